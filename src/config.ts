@@ -1,0 +1,69 @@
+import Constants from 'expo-constants';
+
+// Product-owner settings, fixed at build time: the app config's "extra" or EXPO_PUBLIC_ variables.
+
+type Extra = Record<string, unknown>;
+
+function extra(): Extra {
+  const value: unknown = Constants.expoConfig?.extra;
+  return typeof value === 'object' && value !== null ? (value as Extra) : {};
+}
+
+function setting(extraKey: string, envValue: string | undefined, fallback = ''): string {
+  if (envValue !== undefined && envValue !== '') return envValue;
+  const value = extra()[extraKey];
+  return typeof value === 'string' ? value : fallback;
+}
+
+// EXPO_PUBLIC_ variables are inlined by name at build time, so each is read literally.
+export const config = {
+  apiHost: setting('apiHost', process.env.EXPO_PUBLIC_API_HOST),
+  renewalHost: setting('renewalHost', process.env.EXPO_PUBLIC_RENEWAL_HOST, 'renew.example.com'),
+  blockedNavigationPrefix: setting(
+    'blockedNavigationPrefix',
+    process.env.EXPO_PUBLIC_BLOCKED_NAVIGATION_PREFIX,
+    'https://www.video-site.example/',
+  ),
+  analyticsAndroidKey: setting(
+    'analyticsAndroidKey',
+    process.env.EXPO_PUBLIC_ANALYTICS_ANDROID_KEY,
+    '0123456789abcdef01234567',
+  ),
+  analyticsIosKey: setting(
+    'analyticsIosKey',
+    process.env.EXPO_PUBLIC_ANALYTICS_IOS_KEY,
+    '76543210fedcba9876543210',
+  ),
+  // Placeholders until the product owner supplies the real values.
+  product: {
+    productionLicence: setting('productionLicence', process.env.EXPO_PUBLIC_PRODUCTION_LICENCE, '（示例）生产许可证号待定'),
+    registrationNumber: setting('registrationNumber', process.env.EXPO_PUBLIC_REGISTRATION_NUMBER, '（示例）注册证号待定'),
+    registrant: setting('registrant', process.env.EXPO_PUBLIC_REGISTRANT, '（示例）某某医疗科技有限公司'),
+    address: setting('registrantAddress', process.env.EXPO_PUBLIC_REGISTRANT_ADDRESS, '（示例）某省某市某区某路 1 号'),
+    afterSalesUnit: setting('afterSalesUnit', process.env.EXPO_PUBLIC_AFTER_SALES_UNIT, '（示例）某某医疗科技有限公司'),
+    contactEmail: setting('contactEmail', process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'service@example.com'),
+    contactPhone: setting('contactPhone', process.env.EXPO_PUBLIC_CONTACT_PHONE, '（示例）000-00000000'),
+  },
+  /** Development only: a full http base address on a loopback host, e.g. http://127.0.0.1:8080/api/. */
+  devBaseUrl: setting('devBaseUrl', process.env.EXPO_PUBLIC_DEV_BASE_URL),
+};
+
+const LOOPBACK = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
+
+/** The REST base address, ending with "/api/". */
+export function baseUrl(origin: string | null = currentOrigin()): string {
+  if (config.devBaseUrl !== '' && LOOPBACK.test(config.devBaseUrl)) {
+    return config.devBaseUrl.endsWith('/') ? config.devBaseUrl : config.devBaseUrl + '/';
+  }
+  if (config.apiHost !== '') return 'https://' + config.apiHost + '/api/';
+  // The web build without a configured host talks to the origin that served it.
+  if (origin !== null) return origin + '/api/';
+  throw new Error('no API host configured');
+}
+
+function currentOrigin(): string | null {
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  return typeof location?.origin === 'string' && location.origin.startsWith('http')
+    ? location.origin
+    : null;
+}

@@ -1,0 +1,197 @@
+import { baseUrl } from '../config';
+import { LoginEvent } from '../event/login_event';
+import { eventBus } from '../global';
+import {
+  platform,
+  TransportError,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+  type PackageInfo,
+} from '../platform';
+import { UserManager } from '../user/user_manager';
+import { log, MASK } from '../util/logger';
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const RECEIVE_TIMEOUT_MS = 30_000;
+
+export type Query = Record<string, string | number | boolean>;
+
+export interface RequestOptions {
+  /** A key-value map sent as a JSON object. */
+  body?: Record<string, unknown>;
+  query?: Query;
+  headers?: Record<string, string>;
+}
+
+/** A failed request; carries the answer when there was one. */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: 'status' | 'timeout' | 'connection',
+    message: string,
+    readonly response?: HttpResponse,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpHook {
+  onRequest?(request: HttpRequest): Promise<HttpRequest> | HttpRequest;
+  onResponse?(response: HttpResponse, request: HttpRequest): Promise<void> | void;
+  onError?(error: HttpError, request: HttpRequest): Promise<void> | void;
+}
+
+function withQuery(url: string, query: Query | undefined): string {
+  if (query === undefined) return url;
+  const pairs = Object.entries(query).map(
+    ([key, value]) => encodeURIComponent(key) + '=' + encodeURIComponent(String(value)),
+  );
+  return pairs.length === 0 ? url : url + (url.includes('?') ? '&' : '?') + pairs.join('&');
+}
+
+/** The one client for the REST server; hooks run in the order they were added. */
+export class HttpClient {
+  private readonly hooks: HttpHook[] = [];
+
+  constructor(private readonly base: () => string) {}
+
+  addHook(hook: HttpHook): void {
+    this.hooks.push(hook);
+  }
+
+  get(path: string, options: Omit<RequestOptions, 'body'> = {}): Promise<HttpResponse> {
+    return this.request('GET', path, options);
+  }
+
+  post(path: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.request('POST', path, options);
+  }
+
+  delete(path: string, options: Omit<RequestOptions, 'body'> = {}): Promise<HttpResponse> {
+    return this.request('DELETE', path, options);
+  }
+
+  async request(method: HttpMethod, path: string, options: RequestOptions): Promise<HttpResponse> {
+    let request: HttpRequest = {
+      method,
+      url: withQuery(this.base() + path, options.query),
+      headers: { 'content-type': 'application/json', ...lowerCaseKeys(options.headers ?? {}) },
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    };
+    for (const hook of this.hooks) {
+      if (hook.onRequest) request = await hook.onRequest(request);
+    }
+    let response: HttpResponse;
+    try {
+      response = await platform().http.send(request, {
+        connectMs: CONNECT_TIMEOUT_MS,
+        receiveMs: RECEIVE_TIMEOUT_MS,
+      });
+    } catch (cause) {
+      const error =
+        cause instanceof TransportError
+          ? new HttpError(cause.kind, cause.message)
+          : new HttpError('connection', cause instanceof Error ? cause.message : String(cause));
+      await this.fail(error, request);
+      throw error;
+    }
+    if (response.status < 200 || response.status > 299) {
+      const error = new HttpError('status', `status ${response.status}`, response);
+      await this.fail(error, request);
+      throw error;
+    }
+    for (const hook of this.hooks) await hook.onResponse?.(response, request);
+    return response;
+  }
+
+  private async fail(error: HttpError, request: HttpRequest): Promise<void> {
+    for (const hook of this.hooks) await hook.onError?.(error, request);
+  }
+}
+
+function lowerCaseKeys(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+}
+
+let packageInfoOnce: Promise<PackageInfo> | null = null;
+
+/** The user-agent text naming the app package, its version, the platform and the channel. */
+export async function getUserAgent(): Promise<string> {
+  packageInfoOnce ??= platform().packageInfo.read();
+  const info = await packageInfoOnce;
+  return (
+    'tavelo_pad version ' +
+    info.versionName +
+    ' build ' +
+    info.buildNumber +
+    ' platform ' +
+    'Android' +
+    ' channel ' +
+    'tavelo'
+  );
+}
+
+/** Adds the token and user-agent to every request; a 401 returns the app to the login page. */
+export const authenticationHook: HttpHook = {
+  async onRequest(request) {
+    const token = await UserManager.instance.getToken();
+    const userAgent = await getUserAgent();
+    return { ...request, headers: { ...request.headers, token, 'user-agent': userAgent } };
+  },
+  async onError(error) {
+    log.debug(`http error: ${error.kind} ${error.message}`);
+    if (error.response?.status === 401) {
+      await UserManager.instance.saveToken('');
+      eventBus.fire(new LoginEvent());
+      log.debug('fire login event');
+    }
+  },
+};
+
+function maskedHeaders(headers: Record<string, string>): string {
+  const shown = { ...headers };
+  if ('token' in shown) shown.token = MASK;
+  return JSON.stringify(shown);
+}
+
+/** Writes requests and answers to the developer log in debug builds; never the request body. */
+export const requestLogger: HttpHook = {
+  onRequest(request) {
+    log.verbose(`--> ${request.method} ${request.url}`);
+    log.verbose(`headers: ${maskedHeaders(request.headers)}`);
+    return request;
+  },
+  onResponse(response, request) {
+    log.verbose(`<-- ${response.status} ${request.method} ${request.url}`);
+    log.verbose(`headers: ${JSON.stringify(response.headers)}`);
+    log.verbose(`body: ${response.body}`);
+  },
+  onError(error, request) {
+    log.verbose(`<-- error ${request.method} ${request.url}: ${error.kind} ${error.message}`);
+    if (error.response) log.verbose(`body: ${error.response.body}`);
+  },
+};
+
+let client: HttpClient | null = null;
+
+/** Creates the shared client and installs its hooks: authentication first, then the logger. */
+export function initHttp(): HttpClient {
+  if (client === null) {
+    client = new HttpClient(() => baseUrl());
+    client.addHook(authenticationHook);
+    client.addHook(requestLogger);
+  }
+  return client;
+}
+
+/** The shared client, created on first use. */
+export function httpClient(): HttpClient {
+  return initHttp();
+}
+
+/** Forgets the client and the cached package information (tests only). */
+export function resetHttpForTests(): void {
+  client = null;
+  packageInfoOnce = null;
+}

@@ -1,0 +1,109 @@
+import { registerRootComponent } from 'expo';
+import { useState } from 'react';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { View, StyleSheet } from 'react-native';
+
+import { config } from './config';
+import { DesignUnitsProvider } from './common/design_units';
+import { appNavigator, navigationRef } from './common/navigator';
+import { OverlayHost } from './common/overlay_host';
+import { RouteKeyContext } from './common/route_context';
+import { buildPage } from './common/route_table';
+import { ROUTES, ROUTE_PATHS, type RouteName, type RouteParams } from './common/routes';
+import { initHttp } from './http/http_client';
+import { platform } from './platform';
+import { BackActionListener } from './platform/back_action';
+import { ToastHost } from './platform/toast_host';
+import { UserManager } from './user/user_manager';
+
+export const APP_TITLE = '澜禾视觉训练系统';
+
+const Stack = createNativeStackNavigator<RouteParams>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: '#2196F3' },
+};
+
+const linking: LinkingOptions<RouteParams> = {
+  prefixes: [],
+  config: { initialRouteName: '/', screens: ROUTE_PATHS },
+};
+
+/** Starts the analytics SDK with the product owner's keys and the channel "official". */
+export async function initAnalytics(): Promise<void> {
+  await platform().analytics.init(
+    config.analyticsAndroidKey,
+    config.analyticsIosKey,
+    'official',
+    null,
+  );
+}
+
+let startupChecked = false;
+
+/** Once per process: analytics only when the agreements were accepted in an earlier run. */
+export function runStartupCheck(): void {
+  if (startupChecked) return;
+  startupChecked = true;
+  UserManager.instance
+    .isProtocolShown()
+    .then((shown) => {
+      if (shown) initAnalytics().catch(() => undefined);
+    })
+    .catch(() => undefined);
+}
+
+function screenOf(name: RouteName) {
+  const Page = buildPage(name);
+  return function RouteScreen({ route }: { route: { key: string } }) {
+    return (
+      <RouteKeyContext.Provider value={route.key}>
+        <View style={styles.fill}>
+          <Page />
+          <OverlayHost routeKey={route.key} />
+        </View>
+      </RouteKeyContext.Provider>
+    );
+  };
+}
+
+const screens = ROUTES.map((name) => ({ name, component: screenOf(name) }));
+
+export function MyApp() {
+  useState(runStartupCheck);
+  return (
+    <DesignUnitsProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        linking={linking}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        onStateChange={(state) => appNavigator.onStateChange(state)}
+      >
+        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+          {screens.map(({ name, component }) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost routeKey="" />
+      <BackActionListener />
+      <ToastHost />
+    </DesignUnitsProvider>
+  );
+}
+
+/** The process entry: the HTTP client first, then the user interface. */
+export function main(): void {
+  initHttp();
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

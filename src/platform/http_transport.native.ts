@@ -1,0 +1,3 @@
+import { createAxiosTransport } from './axios_transport';
+
+export const httpTransport = createAxiosTransport({ adapter: 'xhr' });

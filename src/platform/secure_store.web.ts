@@ -1,0 +1,83 @@
+import type { SecureStore } from './types';
+
+// The browser has no credential store: values are sealed with AES-GCM under a key that
+// WebCrypto keeps non-extractable in IndexedDB, so the script can use it but never read it.
+const DB_NAME = 'secure_store';
+const KEY_STORE = 'keys';
+const KEY_ID = 'master';
+const VALUE_PREFIX = 'secure_store:';
+
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(KEY_STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('indexedDB open failed'));
+  });
+}
+
+function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>) {
+  return new Promise<T>((resolve, reject) => {
+    const request = run(db.transaction(KEY_STORE, mode).objectStore(KEY_STORE));
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('indexedDB request failed'));
+  });
+}
+
+let masterKey: Promise<CryptoKey> | null = null;
+
+function getMasterKey(): Promise<CryptoKey> {
+  masterKey ??= (async () => {
+    const db = await openDatabase();
+    const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
+    if (existing) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await idb(db, 'readwrite', (s) => s.put(key, KEY_ID));
+    return key;
+  })();
+  masterKey.catch(() => {
+    masterKey = null;
+  });
+  return masterKey;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+export const secureStore: SecureStore = {
+  async read(name) {
+    const sealed = localStorage.getItem(VALUE_PREFIX + name);
+    if (sealed === null) return '';
+    const [iv, data] = sealed.split('.');
+    if (!iv || !data) return '';
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: fromBase64(iv) },
+      await getMasterKey(),
+      fromBase64(data),
+    );
+    return new TextDecoder().decode(plain);
+  },
+  async write(name, value) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await getMasterKey(),
+      new TextEncoder().encode(value),
+    );
+    localStorage.setItem(VALUE_PREFIX + name, toBase64(iv) + '.' + toBase64(new Uint8Array(data)));
+    return true;
+  },
+};

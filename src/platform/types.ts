@@ -1,0 +1,132 @@
+// The facilities the app takes from the platform. Each has an Android implementation on the
+// real library and a web implementation; tests install in-memory fakes (see test/fake_platform.ts).
+
+/** Persistent key-value store of text, integer and boolean values. */
+export interface KeyValueStore {
+  getString(key: string): Promise<string | null>;
+  getInt(key: string): Promise<number | null>;
+  getBool(key: string): Promise<boolean | null>;
+  setString(key: string, value: string): Promise<boolean>;
+  setInt(key: string, value: number): Promise<boolean>;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  containsKey(key: string): Promise<boolean>;
+  getKeys(): Promise<string[]>;
+  remove(key: string): Promise<boolean>;
+}
+
+/** Credential storage encrypted at rest; an absent entry reads as the empty text. */
+export interface SecureStore {
+  read(name: string): Promise<string>;
+  write(name: string, value: string): Promise<boolean>;
+}
+
+export type ConnectionType = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
+
+export interface NetworkState {
+  connectionType(): Promise<ConnectionType>;
+}
+
+export interface PackageInfo {
+  versionName: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoSource {
+  read(): Promise<PackageInfo>;
+}
+
+export type ToastPosition = 'top' | 'bottom';
+
+export interface Toast {
+  show(message: string, position: ToastPosition): void;
+}
+
+export interface WakeLock {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+export interface OrientationLock {
+  lockLandscape(): Promise<void>;
+}
+
+export interface AppExit {
+  closeApp(): void;
+}
+
+export type FsEntryKind = 'file' | 'directory' | 'other';
+
+/** One entry of the file system: a file, a directory or anything else. */
+export interface FsEntry {
+  readonly path: string;
+  kind(): Promise<FsEntryKind>;
+  /** Length in bytes of a regular file. */
+  length(): Promise<number>;
+  /** Direct entries of a directory, in listing order. */
+  list(): Promise<FsEntry[]>;
+  /** Deletes a file, or a directory once it is empty. */
+  delete(): Promise<void>;
+}
+
+export interface TempDirectory {
+  get(): Promise<FsEntry>;
+}
+
+export interface Analytics {
+  init(androidKey: string, iosKey: string, channel: string, pushSecret: string | null): Promise<void>;
+}
+
+export interface DevLog {
+  write(line: string): void;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Absolute address, query included. */
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HttpTimeouts {
+  connectMs: number;
+  receiveMs: number;
+}
+
+export class TransportError extends Error {
+  constructor(
+    readonly kind: 'timeout' | 'connection',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+/** Sends one request; completes with the answer whatever its status, fails only without one. */
+export interface HttpTransport {
+  send(request: HttpRequest, timeouts: HttpTimeouts): Promise<HttpResponse>;
+}
+
+export interface Platform {
+  http: HttpTransport;
+  keyValueStore: KeyValueStore;
+  secureStore: SecureStore;
+  network: NetworkState;
+  packageInfo: PackageInfoSource;
+  toast: Toast;
+  wakeLock: WakeLock;
+  orientation: OrientationLock;
+  appExit: AppExit;
+  tempDirectory: TempDirectory;
+  analytics: Analytics;
+  devLog: DevLog;
+}

@@ -1,0 +1,162 @@
+// In-memory stand-ins for the platform facilities, installed by tests.
+import { createAxiosTransport } from '../src/platform/axios_transport';
+import { installPlatform } from '../src/platform';
+import { CachedKeyValueStore, type StringStorage } from '../src/platform/key_value_store';
+import type {
+  ConnectionType,
+  FsEntry,
+  FsEntryKind,
+  PackageInfo,
+  Platform,
+  ToastPosition,
+} from '../src/platform/types';
+
+export class MemoryStringStorage implements StringStorage {
+  readonly items = new Map<string, string>();
+  /** Makes writes wait until released, to show reads that overtake them. */
+  holdWrites = false;
+  private held: (() => void)[] = [];
+
+  async getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    if (this.holdWrites) await new Promise<void>((resolve) => this.held.push(resolve));
+    this.items.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.items.delete(key);
+  }
+  async getAllKeys() {
+    return [...this.items.keys()];
+  }
+  releaseWrites() {
+    this.holdWrites = false;
+    for (const release of this.held.splice(0)) release();
+  }
+}
+
+/** A file or directory tree in memory; `failDelete` names paths whose deletion fails. */
+export interface MemoryFile {
+  name: string;
+  size?: number;
+  children?: MemoryFile[];
+  kind?: FsEntryKind;
+}
+
+export class MemoryFileSystem {
+  failDelete = new Set<string>();
+  constructor(public root: MemoryFile | null) {}
+
+  entry(file: MemoryFile | null, parent: MemoryFile | null, path: string): FsEntry {
+    return {
+      path,
+      kind: async () => {
+        if (file === null || !this.contains(file)) return 'other';
+        return file.kind ?? (file.children ? 'directory' : 'file');
+      },
+      length: async () => {
+        if (file === null || file.children) throw new Error(`not a file: ${path}`);
+        return file.size ?? 0;
+      },
+      list: async () => {
+        if (file === null || !file.children) throw new Error(`not a directory: ${path}`);
+        return file.children.map((c) => this.entry(c, file, `${path}/${c.name}`));
+      },
+      delete: async () => {
+        if (file === null) throw new Error(`no such entry: ${path}`);
+        if (this.failDelete.has(path)) throw new Error(`cannot delete ${path}`);
+        if (file.children && file.children.length > 0) throw new Error(`not empty: ${path}`);
+        if (parent?.children) parent.children = parent.children.filter((c) => c !== file);
+        else this.root = null;
+      },
+    };
+  }
+
+  private contains(file: MemoryFile): boolean {
+    const walk = (node: MemoryFile | null): boolean =>
+      node !== null && (node === file || (node.children ?? []).some(walk));
+    return walk(this.root);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  storage: MemoryStringStorage;
+  secrets: Map<string, string>;
+  logLines: string[];
+  toasts: { message: string; position: ToastPosition }[];
+  connection: { type: ConnectionType };
+  wakeLockHeld: { value: boolean };
+  landscapeLocked: { value: boolean };
+  appClosed: { value: boolean };
+  analyticsCalls: unknown[][];
+  files: MemoryFileSystem;
+  info: PackageInfo;
+}
+
+/** Installs a fresh fake platform; HTTP goes over real loopback sockets. */
+export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakePlatform {
+  const storage = new MemoryStringStorage();
+  const secrets = new Map<string, string>();
+  const logLines: string[] = [];
+  const toasts: { message: string; position: ToastPosition }[] = [];
+  const connection = { type: 'wifi' as ConnectionType };
+  const wakeLockHeld = { value: false };
+  const landscapeLocked = { value: false };
+  const appClosed = { value: false };
+  const analyticsCalls: unknown[][] = [];
+  const files = new MemoryFileSystem({ name: 'cache', children: [] });
+  const info: PackageInfo = { versionName: '2.3.1', buildNumber: '45', ...overrides };
+  const fake: FakePlatform = {
+    storage,
+    secrets,
+    logLines,
+    toasts,
+    connection,
+    wakeLockHeld,
+    landscapeLocked,
+    appClosed,
+    analyticsCalls,
+    files,
+    info,
+    http: createAxiosTransport({ adapter: 'http' }),
+    keyValueStore: new CachedKeyValueStore(storage),
+    secureStore: {
+      read: async (name) => secrets.get(name) ?? '',
+      write: async (name, value) => {
+        secrets.set(name, value);
+        return true;
+      },
+    },
+    network: { connectionType: async () => connection.type },
+    packageInfo: { read: async () => info },
+    toast: { show: (message, position) => toasts.push({ message, position }) },
+    wakeLock: {
+      enable: async () => {
+        wakeLockHeld.value = true;
+      },
+      disable: async () => {
+        wakeLockHeld.value = false;
+      },
+    },
+    orientation: {
+      lockLandscape: async () => {
+        landscapeLocked.value = true;
+      },
+    },
+    appExit: {
+      closeApp: () => {
+        appClosed.value = true;
+      },
+    },
+    tempDirectory: { get: async () => files.entry(files.root, null, 'cache') },
+    analytics: {
+      init: async (...args) => {
+        analyticsCalls.push(args);
+      },
+    },
+    devLog: { write: (line) => logLines.push(line) },
+  };
+  installPlatform(fake);
+  return fake;
+}
