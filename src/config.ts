@@ -52,6 +52,7 @@ const LOOPBACK = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
 
 /** The REST base address, ending with "/api/". */
 export function baseUrl(origin: string | null = currentOrigin()): string {
+  if (testBaseUrl !== null) return testBaseUrl;
   if (config.devBaseUrl !== '' && LOOPBACK.test(config.devBaseUrl)) {
     return config.devBaseUrl.endsWith('/') ? config.devBaseUrl : config.devBaseUrl + '/';
   }
@@ -66,4 +67,11 @@ function currentOrigin(): string | null {
   return typeof location?.origin === 'string' && location.origin.startsWith('http')
     ? location.origin
     : null;
+}
+
+let testBaseUrl: string | null = null;
+
+/** Tests point the client at a loopback server. */
+export function setBaseUrlForTests(url: string | null): void {
+  testBaseUrl = url;
 }

@@ -29,8 +29,17 @@ export function designUnitsFor(screenWidth: number, screenHeight: number): Desig
 const DesignUnitsContext = createContext<DesignUnits>(designUnitsFor(DESIGN_WIDTH, DESIGN_HEIGHT));
 
 /** Recomputes the units whenever the window size changes. */
-export function DesignUnitsProvider({ children }: { children: ReactNode }) {
-  const { width, height } = useWindowDimensions();
+export function DesignUnitsProvider({
+  children,
+  size,
+}: {
+  children: ReactNode;
+  /** A fixed screen size instead of the window's (tests). */
+  size?: { width: number; height: number };
+}) {
+  const window = useWindowDimensions();
+  const width = size?.width ?? window.width;
+  const height = size?.height ?? window.height;
   const units = useMemo(() => designUnitsFor(width, height), [width, height]);
   return <DesignUnitsContext.Provider value={units}>{children}</DesignUnitsContext.Provider>;
 }
