@@ -1,5 +1,5 @@
 // In-memory stand-ins for the platform facilities, installed by tests.
-import { createAxiosTransport } from '../src/platform/axios_transport';
+import { nodeHttpTransport } from './node_http_transport';
 import { installPlatform } from '../src/platform';
 import { CachedKeyValueStore, type StringStorage } from '../src/platform/key_value_store';
 import type {
@@ -119,7 +119,7 @@ export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakeP
     analyticsCalls,
     files,
     info,
-    http: createAxiosTransport({ adapter: 'http' }),
+    http: nodeHttpTransport,
     keyValueStore: new CachedKeyValueStore(storage),
     secureStore: {
       read: async (name) => secrets.get(name) ?? '',

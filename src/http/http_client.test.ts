@@ -1,0 +1,117 @@
+import { setBaseUrlForTests } from '../config';
+import { LoginEvent } from '../event/login_event';
+import { eventBus } from '../global';
+import { UserManager } from '../user/user_manager';
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
+import { getUserAgent, httpClient, HttpError, resetHttpForTests } from './http_client';
+
+const TOKEN = 'tok-3f9a1c77e2';
+
+let fake: FakePlatform;
+let server: LoopbackServer;
+let loginEvents: number;
+let cancel: () => void;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  resetHttpForTests();
+  setBaseUrlForTests(server.base);
+  server.received = [];
+  loginEvents = 0;
+  cancel = eventBus.on(LoginEvent).listen(() => loginEvents++).cancel;
+});
+afterEach(() => cancel());
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('every request', () => {
+  test('carries token, user-agent and content-type; the empty token when signed out', async () => {
+    await httpClient().get('account/');
+    await UserManager.instance.saveToken(TOKEN);
+    await httpClient().post('account/signin', {
+      body: { account: 'a', password: 'p' },
+      headers: { token: 'caller-value' },
+    });
+    const [signedOut, signedIn] = server.received;
+    expect(signedOut.headers.token).toBe('');
+    expect(signedIn.headers.token).toBe(TOKEN);
+    for (const request of server.received) {
+      expect(request.headers['user-agent']).toBe(
+        'tavelo_pad version 2.3.1 build 45 platform Android channel tavelo',
+      );
+      expect(request.headers['content-type']).toBe('application/json');
+    }
+    expect(signedIn.url).toBe('/api/account/signin');
+    expect(JSON.parse(signedIn.body)).toEqual({ account: 'a', password: 'p' });
+  });
+
+  test('query parameters go in the order given', async () => {
+    await httpClient().post('train/7/12', { query: { time: 5, sid: 'x y', score: 0 } });
+    expect(server.received[0].url).toBe('/api/train/7/12?time=5&sid=x%20y&score=0');
+  });
+});
+
+describe('answers', () => {
+  test.each(['account/signin', 'train/list/1', 'account//5'])(
+    'a 401 on %s empties the token, fires one LoginEvent and still fails',
+    async (path) => {
+      await UserManager.instance.saveToken(TOKEN);
+      server.reply = () => ({ status: 401, body: '{"message":"expired"}' });
+      const failure = await httpClient().get(path).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(HttpError);
+      expect((failure as HttpError).response?.status).toBe(401);
+      expect(await UserManager.instance.getToken()).toBe('');
+      await flush();
+      expect(loginEvents).toBe(1);
+      expect(fake.logLines).toContain('fire login event');
+    },
+  );
+
+  test('a 500 fires no event and keeps the token', async () => {
+    await UserManager.instance.saveToken(TOKEN);
+    server.reply = () => ({ status: 500, body: 'oops' });
+    await expect(httpClient().get('account/')).rejects.toMatchObject({ kind: 'status' });
+    await flush();
+    expect(loginEvents).toBe(0);
+    expect(await UserManager.instance.getToken()).toBe(TOKEN);
+  });
+
+  test('a 204 completes with an empty body; a 201 completes', async () => {
+    server.reply = () => ({ status: 204 });
+    expect(await httpClient().post('account/card/activate')).toMatchObject({ status: 204, body: '' });
+    server.reply = () => ({ status: 201, body: '{"code":0}' });
+    expect(await httpClient().post('x')).toMatchObject({ status: 201, body: '{"code":0}' });
+  });
+
+  test('a refused connection fails with a connection error', async () => {
+    setBaseUrlForTests('http://127.0.0.1:1/api/');
+    await expect(httpClient().get('account/')).rejects.toMatchObject({ kind: 'connection' });
+  });
+});
+
+test('no log line ever contains the token', async () => {
+  (globalThis as { __DEV__?: boolean }).__DEV__ = true;
+  await UserManager.instance.saveToken(TOKEN);
+  server.reply = (r) => ({ status: r.url.includes('fail') ? 401 : 200, body: `{"echo":"${TOKEN}"}` });
+  await httpClient().get('account/');
+  await httpClient().get('fail').catch(() => undefined);
+  expect(fake.logLines.length).toBeGreaterThan(3);
+  expect(fake.logLines.some((line) => line.startsWith('--> GET'))).toBe(true);
+  expect(fake.logLines.filter((line) => line.includes(TOKEN))).toEqual([]);
+});
+
+test.each([
+  [{ versionName: '2.3.1', buildNumber: '45' }, 'tavelo_pad version 2.3.1 build 45 platform Android channel tavelo'],
+  [{ versionName: '', buildNumber: '45' }, 'tavelo_pad version  build 45 platform Android channel tavelo'],
+  [{ versionName: '1.0', buildNumber: '' }, 'tavelo_pad version 1.0 build  platform Android channel tavelo'],
+])('user agent for %j', async (info, expected) => {
+  installFakePlatform(info);
+  resetHttpForTests();
+  expect(await getUserAgent()).toBe(expected);
+});
