@@ -60,6 +60,10 @@ export function runStartupCheck(): void {
     .catch(() => undefined);
 }
 
+export function resetStartupCheckForTests(): void {
+  startupChecked = false;
+}
+
 function screenOf(name: RouteName) {
   const Page = buildPage(name);
   return function RouteScreen({ route }: { route: { key: string } }) {
