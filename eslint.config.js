@@ -6,11 +6,19 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', 'server/data/*', 'server/dist/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'server/node_modules/*',
+      'server/data/*',
+      'server/dist/*',
+    ],
   },
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // A record's type and its codec share one name.
+      '@typescript-eslint/no-redeclare': 'off',
     },
   },
 ]);

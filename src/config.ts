@@ -36,13 +36,41 @@ export const config = {
   ),
   // Placeholders until the product owner supplies the real values.
   product: {
-    productionLicence: setting('productionLicence', process.env.EXPO_PUBLIC_PRODUCTION_LICENCE, '（示例）生产许可证号待定'),
-    registrationNumber: setting('registrationNumber', process.env.EXPO_PUBLIC_REGISTRATION_NUMBER, '（示例）注册证号待定'),
-    registrant: setting('registrant', process.env.EXPO_PUBLIC_REGISTRANT, '（示例）某某医疗科技有限公司'),
-    address: setting('registrantAddress', process.env.EXPO_PUBLIC_REGISTRANT_ADDRESS, '（示例）某省某市某区某路 1 号'),
-    afterSalesUnit: setting('afterSalesUnit', process.env.EXPO_PUBLIC_AFTER_SALES_UNIT, '（示例）某某医疗科技有限公司'),
-    contactEmail: setting('contactEmail', process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'service@example.com'),
-    contactPhone: setting('contactPhone', process.env.EXPO_PUBLIC_CONTACT_PHONE, '（示例）000-00000000'),
+    productionLicence: setting(
+      'productionLicence',
+      process.env.EXPO_PUBLIC_PRODUCTION_LICENCE,
+      '（示例）生产许可证号待定',
+    ),
+    registrationNumber: setting(
+      'registrationNumber',
+      process.env.EXPO_PUBLIC_REGISTRATION_NUMBER,
+      '（示例）注册证号待定',
+    ),
+    registrant: setting(
+      'registrant',
+      process.env.EXPO_PUBLIC_REGISTRANT,
+      '（示例）某某医疗科技有限公司',
+    ),
+    address: setting(
+      'registrantAddress',
+      process.env.EXPO_PUBLIC_REGISTRANT_ADDRESS,
+      '（示例）某省某市某区某路 1 号',
+    ),
+    afterSalesUnit: setting(
+      'afterSalesUnit',
+      process.env.EXPO_PUBLIC_AFTER_SALES_UNIT,
+      '（示例）某某医疗科技有限公司',
+    ),
+    contactEmail: setting(
+      'contactEmail',
+      process.env.EXPO_PUBLIC_CONTACT_EMAIL,
+      'service@example.com',
+    ),
+    contactPhone: setting(
+      'contactPhone',
+      process.env.EXPO_PUBLIC_CONTACT_PHONE,
+      '（示例）000-00000000',
+    ),
   },
   /** Development only: a full http base address on a loopback host, e.g. http://127.0.0.1:8080/api/. */
   devBaseUrl: setting('devBaseUrl', process.env.EXPO_PUBLIC_DEV_BASE_URL),

@@ -63,7 +63,9 @@ describe('answers', () => {
     async (path) => {
       await UserManager.instance.saveToken(TOKEN);
       server.reply = () => ({ status: 401, body: '{"message":"expired"}' });
-      const failure = await httpClient().get(path).catch((e: unknown) => e);
+      const failure = await httpClient()
+        .get(path)
+        .catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(HttpError);
       expect((failure as HttpError).response?.status).toBe(401);
       expect(await UserManager.instance.getToken()).toBe('');
@@ -84,7 +86,10 @@ describe('answers', () => {
 
   test('a 204 completes with an empty body; a 201 completes', async () => {
     server.reply = () => ({ status: 204 });
-    expect(await httpClient().post('account/card/activate')).toMatchObject({ status: 204, body: '' });
+    expect(await httpClient().post('account/card/activate')).toMatchObject({
+      status: 204,
+      body: '',
+    });
     server.reply = () => ({ status: 201, body: '{"code":0}' });
     expect(await httpClient().post('x')).toMatchObject({ status: 201, body: '{"code":0}' });
   });
@@ -98,18 +103,32 @@ describe('answers', () => {
 test('no log line ever contains the token', async () => {
   (globalThis as { __DEV__?: boolean }).__DEV__ = true;
   await UserManager.instance.saveToken(TOKEN);
-  server.reply = (r) => ({ status: r.url.includes('fail') ? 401 : 200, body: `{"echo":"${TOKEN}"}` });
+  server.reply = (r) => ({
+    status: r.url.includes('fail') ? 401 : 200,
+    body: `{"echo":"${TOKEN}"}`,
+  });
   await httpClient().get('account/');
-  await httpClient().get('fail').catch(() => undefined);
+  await httpClient()
+    .get('fail')
+    .catch(() => undefined);
   expect(fake.logLines.length).toBeGreaterThan(3);
   expect(fake.logLines.some((line) => line.startsWith('--> GET'))).toBe(true);
   expect(fake.logLines.filter((line) => line.includes(TOKEN))).toEqual([]);
 });
 
 test.each([
-  [{ versionName: '2.3.1', buildNumber: '45' }, 'tavelo_pad version 2.3.1 build 45 platform Android channel tavelo'],
-  [{ versionName: '', buildNumber: '45' }, 'tavelo_pad version  build 45 platform Android channel tavelo'],
-  [{ versionName: '1.0', buildNumber: '' }, 'tavelo_pad version 1.0 build  platform Android channel tavelo'],
+  [
+    { versionName: '2.3.1', buildNumber: '45' },
+    'tavelo_pad version 2.3.1 build 45 platform Android channel tavelo',
+  ],
+  [
+    { versionName: '', buildNumber: '45' },
+    'tavelo_pad version  build 45 platform Android channel tavelo',
+  ],
+  [
+    { versionName: '1.0', buildNumber: '' },
+    'tavelo_pad version 1.0 build  platform Android channel tavelo',
+  ],
 ])('user agent for %j', async (info, expected) => {
   installFakePlatform(info);
   resetHttpForTests();

@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosAdapter } from 'axios';
+import { AxiosError, create, type AxiosAdapter } from 'axios';
 
 import { TransportError, type HttpTransport } from './types';
 
@@ -18,7 +18,7 @@ function headerRecord(headers: unknown): Record<string, string> {
 }
 
 export function createAxiosTransport(options: Options): HttpTransport {
-  const client = axios.create({
+  const client = create({
     adapter: options.adapter,
     responseType: 'text',
     // Bodies stay text: the repositories decode them strictly themselves.
@@ -52,7 +52,10 @@ export function createAxiosTransport(options: Options): HttpTransport {
         if (error instanceof AxiosError && error.code === AxiosError.ETIMEDOUT) {
           throw new TransportError('timeout', error.message);
         }
-        throw new TransportError('connection', error instanceof Error ? error.message : String(error));
+        throw new TransportError(
+          'connection',
+          error instanceof Error ? error.message : String(error),
+        );
       }
     },
   };

@@ -8,7 +8,8 @@ export interface StringStorage {
   getAllKeys(): Promise<readonly string[]>;
 }
 
-type Stored = { kind: 's'; value: string } | { kind: 'i'; value: number } | { kind: 'b'; value: boolean };
+type Stored =
+  { kind: 's'; value: string } | { kind: 'i'; value: number } | { kind: 'b'; value: boolean };
 
 function encode(stored: Stored): string {
   return stored.kind + ':' + String(stored.value);

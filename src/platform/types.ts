@@ -73,7 +73,12 @@ export interface TempDirectory {
 }
 
 export interface Analytics {
-  init(androidKey: string, iosKey: string, channel: string, pushSecret: string | null): Promise<void>;
+  init(
+    androidKey: string,
+    iosKey: string,
+    channel: string,
+    pushSecret: string | null,
+  ): Promise<void>;
 }
 
 export interface DevLog {
