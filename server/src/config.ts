@@ -1,0 +1,62 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** Folder of the database; created on first start. */
+  dataDir: string;
+  /** The app's web export, served at "/". */
+  webDir: string;
+  /** The game pages, served at "/games/". */
+  gamesDir: string;
+  /** Pictures the account records point to, served at "/demo/". */
+  publicDir: string;
+  /** Demo accounts and their passwords. */
+  seedFile: string;
+  /** Origin put in front of game, icon and picture addresses; by default the request's own. */
+  publicOrigin: string | null;
+}
+
+export class SettingError extends Error {}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new SettingError(`PORT must be a number from 0 to 65535, not ${JSON.stringify(text)}`);
+  }
+  return Number(text);
+}
+
+function parseOrigin(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingError(`PUBLIC_ORIGIN must be an absolute http(s) address, not ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingError(`PUBLIC_ORIGIN must be an http(s) address, not ${text}`);
+  }
+  return url.origin;
+}
+
+/** Settings from the environment; relative folders are taken from the current directory. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const folder = (value: string | undefined, fallback: string) =>
+    value !== undefined && value !== '' ? path.resolve(value) : fallback;
+  return {
+    host: env.HOST !== undefined && env.HOST !== '' ? env.HOST : '127.0.0.1',
+    port: parsePort(env.PORT),
+    dataDir: folder(env.DATA_DIR, path.join(serverRoot, 'data')),
+    webDir: folder(env.WEB_DIR, path.join(repoRoot, 'dist')),
+    gamesDir: folder(env.GAMES_DIR, path.join(serverRoot, 'games')),
+    publicDir: path.join(serverRoot, 'public'),
+    seedFile: folder(env.SEED_FILE, path.join(serverRoot, 'seed', 'demo.json')),
+    publicOrigin: parseOrigin(env.PUBLIC_ORIGIN),
+  };
+}

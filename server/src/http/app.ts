@@ -1,0 +1,68 @@
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../store/database.ts';
+import { registerAccountRoutes } from './account_routes.ts';
+import type { RouteContext } from './context.ts';
+import { HttpError, errorBody } from './errors.ts';
+import { registerStatic } from './static_routes.ts';
+import type { StaticFolders } from './static_routes.ts';
+import { registerTrainRoutes } from './train_routes.ts';
+
+export interface AppOptions extends StaticFolders {
+  db: Db;
+  /** Origin for addresses in the answers; by default the one the request was sent to. */
+  publicOrigin: string | null;
+  now?: () => number;
+  logLevel?: string;
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function requestOrigin(request: FastifyRequest): string {
+  const host = request.host;
+  if (!HOST_HEADER.test(host)) throw new HttpError(400, 'bad Host header');
+  return `${request.protocol}://${host}`;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: options.logLevel ?? 'warn' },
+    // Routes are matched exactly as the app sends them, including "account//<uid>".
+    routerOptions: { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
+  });
+
+  // Requests carry "content-type: application/json" even without a body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'body is not valid JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(errorBody(status, error.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ code: -1, message: 'server fault' });
+  });
+
+  const publicOrigin = options.publicOrigin;
+  const context: RouteContext = {
+    db: options.db,
+    now: options.now ?? Date.now,
+    originOf: (request) => publicOrigin ?? requestOrigin(request),
+  };
+  registerAccountRoutes(app, context);
+  registerTrainRoutes(app, context);
+  await registerStatic(app, options);
+  return app;
+}

@@ -1,0 +1,25 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../store/database.ts';
+import { uidForToken } from '../store/sessions.ts';
+import { HttpError } from './errors.ts';
+
+export interface RouteContext {
+  db: Db;
+  now: () => number;
+  /** Origin for the addresses in the answers (games, icons, pictures). */
+  originOf: (request: FastifyRequest) => string;
+}
+
+/** The signed-in user of a request: 401 for a missing, empty or unknown token. */
+export function requireUser(context: RouteContext, request: FastifyRequest): number {
+  const token = request.headers.token;
+  if (typeof token !== 'string' || token === '') throw new HttpError(401, 'sign-in required');
+  const uid = uidForToken(context.db, token);
+  if (uid === null) throw new HttpError(401, 'sign-in required');
+  return uid;
+}
+
+/** A user id named in a path must be the signed-in user's own. */
+export function requireOwnUid(signedIn: number, named: number): void {
+  if (signedIn !== named) throw new HttpError(403, 'not your account');
+}

@@ -1,0 +1,20 @@
+import type { FastifyReply } from 'fastify';
+import { toJsonText } from '../records/json.ts';
+
+/** A refusal with its status; the answer body is a JSON error. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function errorBody(statusCode: number, message: string): { code: number; message: string } {
+  return { code: statusCode, message };
+}
+
+export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(toJsonText(value));
+}

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorBody } from './errors.ts';
+
+export interface StaticFolders {
+  webDir: string;
+  gamesDir: string;
+  publicDir: string;
+}
+
+const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>Web export missing</title>
+<p>The app's web export is missing: run <code>npm run export:web</code> (or <code>npm start</code>) in the project folder.</p>`;
+
+/** The app at "/", games at "/games/", the account pictures at "/demo/"; other app paths get index.html. */
+export async function registerStatic(app: FastifyInstance, folders: StaticFolders): Promise<void> {
+  const hasWeb = fs.existsSync(path.join(folders.webDir, 'index.html'));
+  await app.register(fastifyStatic, {
+    root: folders.gamesDir,
+    prefix: '/games/',
+    decorateReply: true,
+    index: false,
+  });
+  await app.register(fastifyStatic, {
+    root: folders.publicDir,
+    prefix: '/demo/',
+    decorateReply: false,
+    index: false,
+  });
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: folders.webDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: ['index.html'],
+    });
+  }
+
+  const isAppRoute = (request: FastifyRequest) => {
+    const pathname = request.url.split('?')[0];
+    return (
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !pathname.startsWith('/api/') &&
+      !pathname.startsWith('/games/') &&
+      !pathname.startsWith('/demo/') &&
+      // A path with a file extension is a missing file, not a route of the app.
+      !/\.[A-Za-z0-9]+$/.test(pathname)
+    );
+  };
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (!isAppRoute(request)) {
+      return reply
+        .code(404)
+        .send(errorBody(404, `no ${request.method} ${request.url.split('?')[0]}`));
+    }
+    if (!hasWeb) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    return reply
+      .sendFile('index.html', folders.webDir, { cacheControl: false })
+      .header('cache-control', 'no-cache');
+  });
+}

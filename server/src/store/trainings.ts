@@ -1,0 +1,120 @@
+import type { Db } from './database.ts';
+import { newSid } from './secrets.ts';
+import { addDays, daysInMonth, formatDay, startOfDay } from './time.ts';
+
+export interface TrainingRow {
+  sid: string;
+  uid: number;
+  gid: number;
+  category: string;
+  start_time: number;
+  end_time: number | null;
+  score: number | null;
+}
+
+export function startTraining(
+  db: Db,
+  training: { uid: number; gid: number; category: string; startTime: number },
+): TrainingRow {
+  const row: TrainingRow = {
+    sid: newSid(),
+    uid: training.uid,
+    gid: training.gid,
+    category: training.category,
+    start_time: training.startTime,
+    end_time: null,
+    score: null,
+  };
+  db.prepare(
+    `INSERT INTO trainings (sid, uid, gid, category, start_time, end_time, score)
+     VALUES (@sid, @uid, @gid, @category, @start_time, @end_time, @score)`,
+  ).run(row);
+  return row;
+}
+
+export function getTraining(db: Db, sid: string): TrainingRow | undefined {
+  return db.prepare('SELECT * FROM trainings WHERE sid = ?').get(sid) as TrainingRow | undefined;
+}
+
+/** Records the end of a training once; false when it already had its result. */
+export function finishTraining(db: Db, sid: string, endTime: number, score: number): boolean {
+  const result = db
+    .prepare('UPDATE trainings SET end_time = ?, score = ? WHERE sid = ? AND end_time IS NULL')
+    .run(Math.max(endTime, 0), score, sid);
+  return result.changes === 1;
+}
+
+/** A finished training, for the seed's history. */
+export function insertFinishedTraining(
+  db: Db,
+  training: Omit<TrainingRow, 'sid' | 'end_time' | 'score'> & { end_time: number; score: number },
+): void {
+  db.prepare(
+    `INSERT INTO trainings (sid, uid, gid, category, start_time, end_time, score)
+     VALUES (@sid, @uid, @gid, @category, @start_time, @end_time, @score)`,
+  ).run({ ...training, sid: newSid() });
+}
+
+interface SecondsByCategory {
+  category: string;
+  seconds: number;
+}
+
+/** Seconds of finished trainings that started in [from, to), per category. */
+function secondsByCategory(db: Db, uid: number, from: number, to: number): SecondsByCategory[] {
+  return db
+    .prepare(
+      `SELECT category, SUM(MAX(end_time - start_time, 0)) / 1000 AS seconds FROM trainings
+       WHERE uid = ? AND end_time IS NOT NULL AND start_time >= ? AND start_time < ?
+       GROUP BY category`,
+    )
+    .all(uid, from, to) as SecondsByCategory[];
+}
+
+export function secondsToday(db: Db, uid: number, now: number): Map<string, number> {
+  const from = startOfDay(now);
+  const rows = secondsByCategory(db, uid, from, addDays(from, 1));
+  return new Map(rows.map((row) => [row.category, row.seconds]));
+}
+
+export interface CalendarDay {
+  day: string;
+  finished: number;
+  seconds: number;
+}
+
+/** One entry per day of the month (1 to 12), in day order. */
+export function calendarMonth(db: Db, uid: number, year: number, month: number): CalendarDay[] {
+  const days: CalendarDay[] = [];
+  const finishedOn = db.prepare(
+    `SELECT COUNT(*) AS finished, COALESCE(SUM(MAX(end_time - start_time, 0)), 0) / 1000 AS seconds
+     FROM trainings WHERE uid = ? AND end_time IS NOT NULL AND start_time >= ? AND start_time < ?`,
+  );
+  for (let day = 1; day <= daysInMonth(year, month); day++) {
+    const from = new Date(year, month - 1, day).getTime();
+    const { finished, seconds } = finishedOn.get(uid, from, addDays(from, 1)) as {
+      finished: number;
+      seconds: number;
+    };
+    days.push({ day: formatDay(new Date(from)), finished, seconds });
+  }
+  return days;
+}
+
+/** Whether another training finished on the day of a moment, for courses counted in days. */
+export function otherTrainingFinishedOnDayOf(
+  db: Db,
+  uid: number,
+  moment: number,
+  exceptSid: string,
+): boolean {
+  const from = startOfDay(moment);
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM trainings WHERE uid = ? AND sid <> ? AND end_time IS NOT NULL
+         AND start_time >= ? AND start_time < ?`,
+      )
+      .get(uid, exceptSid, from, addDays(from, 1)) !== undefined
+  );
+}
