@@ -7,7 +7,8 @@
 // A source is named after its output, e.g. art/images/bg_login.jpg.svg -> assets/images/2.0x/bg_login.jpg.
 // Its width/height attributes are the drawn size in design units; the folder decides the zoom.
 // Shared drawings live in art/parts/<name>.svg as <symbol>s in a <defs> block; a source uses them
-// with <use href="../parts/<name>.svg#id">, and the parts are inlined before rendering.
+// with <use href="../parts/<name>.svg#id">, and the parts (and the parts they use) are inlined
+// before rendering.
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
@@ -27,22 +28,32 @@ const targets = [
 
 const jpegBackground = '#ffffff';
 const sourcePattern = /^(?<name>[a-z0-9_-]+)\.(?<ext>png|jpg)\.svg$/;
-const partHref = /href="(?:\.\.\/)?parts\/([a-z0-9_-]+)\.svg#([A-Za-z0-9_-]+)"/g;
+// a source names a part as ../parts/<name>.svg#id, a part names another one as <name>.svg#id
+const partHref = /href="(?:(?:\.\.\/)?parts\/)?([a-z0-9_-]+)\.svg#([A-Za-z0-9_-]+)"/g;
 
-async function inlineParts(svg, sourceName) {
-  const used = new Set();
-  const resolved = svg.replace(partHref, (_match, part, id) => {
+function localiseHrefs(text, used) {
+  return text.replace(partHref, (_match, part, id) => {
     used.add(part);
     return `href="#${id}"`;
   });
-  if (used.size === 0) return resolved;
+}
+
+async function inlineParts(svg, sourceName) {
+  const pending = new Set();
+  const resolved = localiseHrefs(svg, pending);
+  const inlined = new Set();
   let defs = '';
-  for (const part of used) {
+  while (pending.size > 0) {
+    const [part] = pending;
+    pending.delete(part);
+    if (inlined.has(part)) continue;
+    inlined.add(part);
     const text = await readFile(path.join(partsDir, `${part}.svg`), 'utf8');
     const block = /<defs>([\s\S]*?)<\/defs>/.exec(text);
     if (!block) throw new Error(`${sourceName}: art/parts/${part}.svg has no <defs> block`);
-    defs += block[1];
+    defs += localiseHrefs(block[1], pending);
   }
+  if (inlined.size === 0) return resolved;
   const rootTag = /<svg\b[^>]*>/.exec(resolved);
   if (!rootTag) throw new Error(`${sourceName}: no <svg> root element`);
   const at = rootTag.index + rootTag[0].length;
@@ -63,7 +74,8 @@ async function render(sourcePath, ext, zoom) {
   const sourceName = path.relative(root, sourcePath);
   const svg = await inlineParts(await readFile(sourcePath, 'utf8'), sourceName);
   // lettering would depend on the fonts of the machine that renders; draw it as paths instead
-  if (/<text\b/.test(svg)) throw new Error(`${sourceName}: <text> is not allowed, draw lettering as paths`);
+  if (/<text\b/.test(svg))
+    throw new Error(`${sourceName}: <text> is not allowed, draw lettering as paths`);
   const size = designSize(svg, sourceName);
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'zoom', value: zoom },
@@ -79,7 +91,10 @@ async function render(sourcePath, ext, zoom) {
   const png = image.asPng();
   const bytes =
     ext === 'jpg'
-      ? await sharp(png).flatten({ background: jpegBackground }).jpeg({ quality: 88, mozjpeg: true }).toBuffer()
+      ? await sharp(png)
+          .flatten({ background: jpegBackground })
+          .jpeg({ quality: 88, mozjpeg: true })
+          .toBuffer()
       : await sharp(png).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
   return { bytes, width: image.width, height: image.height };
 }
@@ -97,7 +112,8 @@ async function main() {
     const files = (await readdir(fromDir)).filter((file) => file.endsWith('.svg')).sort();
     for (const file of files) {
       const match = sourcePattern.exec(file);
-      if (!match?.groups) throw new Error(`art/${target.from}/${file}: name it <output>.png.svg or <output>.jpg.svg`);
+      if (!match?.groups)
+        throw new Error(`art/${target.from}/${file}: name it <output>.png.svg or <output>.jpg.svg`);
       const { name, ext } = match.groups;
       if (filters.length > 0 && !filters.some((filter) => name.includes(filter))) continue;
       const outPath = path.join(toDir, `${name}.${ext}`);
