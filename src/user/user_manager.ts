@@ -1,3 +1,5 @@
+import { Account } from '../model/account';
+import { stringifyJson } from '../model/json';
 import { platform } from '../platform';
 import { log } from '../util/logger';
 
@@ -5,6 +7,7 @@ const TOKEN = 'token';
 const ACCOUNT = 'account';
 const PASSWORD = 'password';
 const PROTOCOL = 'protocol';
+const USER_ACCOUNT = 'user_account';
 
 /** What the app remembers about the signed-in user between runs. */
 export class UserManager {
@@ -57,5 +60,19 @@ export class UserManager {
 
   setProtocolShown(): Promise<boolean> {
     return this.store.setBool(PROTOCOL, true);
+  }
+
+  /** Keeps the last fetched account for every page to read; the device never keeps its password. */
+  async saveUserAccount(account: Account): Promise<boolean> {
+    const json = Account.toJson(account);
+    json.password = null;
+    return this.store.setString(USER_ACCOUNT, stringifyJson(json));
+  }
+
+  /** The cached account, or the empty account before the first sign-in; bad text fails. */
+  async getUserAccount(): Promise<Account> {
+    const text = await this.store.getString(USER_ACCOUNT);
+    if (text === null || text === '') return Account.empty();
+    return Account.fromJsonText(text);
   }
 }

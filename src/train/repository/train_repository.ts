@@ -1,0 +1,95 @@
+import { httpClient, type Query } from '../../http/http_client';
+import { Train } from '../../model/train';
+import { TrainDayTime } from '../../model/train_daytime';
+import { TrainRecord } from '../../model/train_record';
+import { TrainUpload } from '../../model/train_upload';
+import { Treatment } from '../../model/treatment';
+import { UserManager } from '../../user/user_manager';
+import { log } from '../../util/logger';
+import { checkNetwork } from '../../util/net_util';
+import { getCalendar, saveCalendar } from '../train_manager';
+
+/**
+ * Every failure of a training request (connection, timeout, a status outside 200-299, a body
+ * that is not JSON or not of the expected shape) is logged and rejects with an `Error` whose
+ * `message` is the failure's text; there is no partial result and no retry.
+ */
+export class TrainRepository {
+  getTrainList(): Promise<Train[]> {
+    return guarded(async () => {
+      const { uid } = await UserManager.instance.getUserAccount();
+      // The list is asked for only after a sign-in has stored the account.
+      if (uid === undefined) throw new Error('no user id in the stored account');
+      const response = await httpClient().get(`train/list/${uid}`);
+      if (response.status !== 200) return [];
+      return Train.listFromJsonText(response.body);
+    });
+  }
+
+  /** Today's training seconds per category; all zero when the server sends no record. */
+  getTrainDayTime(): Promise<TrainDayTime> {
+    return guarded(async () => {
+      const response = await httpClient().get('train/stats/daytime');
+      if (response.status !== 200) return TrainDayTime.zero();
+      return TrainDayTime.fromJsonText(response.body);
+    });
+  }
+
+  /**
+   * Online: the month from the server, cached when it decodes completely. Offline: whatever
+   * month was cached last, since the cache keeps a single answer.
+   */
+  getTrainCalendar(page: unknown, year: number, month: number): Promise<TrainRecord[]> {
+    return guarded(async () => {
+      if (await checkNetwork(page, false)) {
+        const response = await httpClient().get('train/calendar', { query: { year, month } });
+        if (response.status !== 200) return [];
+        const records = TrainRecord.listFromJsonText(response.body);
+        saveCalendar(response.body).catch((error: unknown) =>
+          log.debug(`save calendar failed: ${errorText(error)}`),
+        );
+        return records;
+      }
+      const cached = await getCalendar();
+      return cached === '' ? [] : TrainRecord.listFromJsonText(cached);
+    });
+  }
+
+  getTreatmentList(): Promise<Treatment[]> {
+    return guarded(async () => {
+      const response = await httpClient().get('account/card');
+      if (response.status !== 200) return [];
+      return Treatment.listFromJsonText(response.body);
+    });
+  }
+
+  /**
+   * The start request (no `sid`) sends only the time; the result upload sends the start answer's
+   * `sid` and the score. An empty `sid` counts as none.
+   */
+  uploadTrain(uid: number, gid: number, score = 0, sid?: string): Promise<TrainUpload> {
+    return guarded(async () => {
+      const query: Query = { time: Date.now() };
+      if (sid !== undefined && sid !== '') {
+        query.sid = sid;
+        query.score = score;
+      }
+      const response = await httpClient().post(`train/${gid}/${uid}`, { query });
+      return TrainUpload.fromJsonText(response.body);
+    });
+  }
+}
+
+async function guarded<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    const text = errorText(error);
+    log.debug(text);
+    throw new Error(text, { cause: error });
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
