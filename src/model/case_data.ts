@@ -1,0 +1,61 @@
+import { defineRecord, integer, listOf, text } from './record';
+import type { RecordOf } from './record';
+import { Sequences } from './sequences';
+
+const caseDataFields = {
+  cid: integer,
+  uid: integer,
+  leftSight: text,
+  rightSight: text,
+  leftCorrected: text,
+  rightCorrected: text,
+  leftDegree: text,
+  rightDegree: text,
+  eyePosition: integer,
+  eyePositionValue: text,
+  distantVision: text,
+  nearVision: text,
+  beforeMydriasis: text,
+  afterMydriasis: text,
+  simuVision: text,
+  fusionVision: text,
+  stereoVision: text,
+  fixation: text,
+  nearStereo: text,
+  diagnose: text,
+  operation: text,
+  squint: text,
+  amblyopia: text,
+  disin: integer,
+  crystal: integer,
+  remarks: text,
+  illness: text,
+  description: text,
+  mapping: text,
+  createdAt: text,
+  source: integer,
+  cycleId: integer,
+  planId: integer,
+  phase: integer,
+  temp: text,
+  updateTime: text,
+  renew: integer,
+  odSph: text,
+  osSph: text,
+  odCyl: text,
+  osCyl: text,
+  odAx: text,
+  osAx: text,
+  pd: text,
+  ssp: text,
+  osp: text,
+  reviewTime: text,
+  diagnosis: text,
+  // Codes of the open training categories, such as "CJ,JX".
+  manual: text,
+  // Always a list after decoding, even when the key is missing or null.
+  sequences: listOf(Sequences),
+};
+
+export type CaseData = RecordOf<typeof caseDataFields>;
+export const CaseData = defineRecord('CaseData', caseDataFields);
