@@ -1,0 +1,166 @@
+import type { Train } from '../model/train';
+import { platform } from '../platform';
+
+const PRELOAD_PREFIX = 'preload_';
+const AVG_LOAD_TIME = 'avg_load_time';
+const PRELOAD_VALID_MS = 604800000; // 7 days
+const DEFAULT_DURATION_SECONDS = 15;
+
+/** When each game was last preloaded, kept in the key-value store. */
+export const PreloadHelper = {
+  /** Seconds; 0 when nothing is stored. */
+  async getAvgLoadTime(): Promise<number> {
+    return (await platform().keyValueStore.getInt(AVG_LOAD_TIME)) ?? 0;
+  },
+
+  async markPreloadTime(id: string): Promise<void> {
+    await platform().keyValueStore.setInt(PRELOAD_PREFIX + id, Date.now());
+  },
+
+  /** A game never preloaded counts as expired. */
+  async isPreloadExpired(id: string): Promise<boolean> {
+    const marked = (await platform().keyValueStore.getInt(PRELOAD_PREFIX + id)) ?? 0;
+    return Date.now() - marked >= PRELOAD_VALID_MS;
+  },
+
+  async cleanPreloadedIds(): Promise<void> {
+    const store = platform().keyValueStore;
+    const keys = (await store.getKeys()).filter((key) => key.startsWith(PRELOAD_PREFIX));
+    for (const key of keys) await store.remove(key);
+  },
+};
+
+/** The URL a game is preloaded with: its sound off. */
+export function preloadUrlOf(train: Train): string {
+  return (train.path ?? '') + '?mute=1';
+}
+
+export interface PreloadEffects {
+  /** Loads a page into the hidden web view. */
+  load(url: string): void;
+  /** Clears the hidden web view's cache. */
+  clearCache(): void;
+}
+
+type Listener = () => void;
+
+/**
+ * Loads the games one after the other into a hidden web view, each for a fixed number of
+ * one-second ticks. Views subscribe and read only the values they draw, so a tick redraws the
+ * overlays whose value changed and nothing else.
+ */
+export class GamePreloader {
+  preloadQueue: Train[] = [];
+  preloadingTrain: Train | null = null;
+  preloadElapsed = -1;
+  preloadDuration = DEFAULT_DURATION_SECONDS;
+  private preloadTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly listeners = new Set<Listener>();
+  // Answers of a preloadTrain run that a reset has overtaken are dropped.
+  private generation = 0;
+  private disposed = false;
+
+  constructor(private readonly effects: PreloadEffects) {}
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get running(): boolean {
+    return this.preloadTimer !== null;
+  }
+
+  /** Queues the games whose preload has expired and starts the timer. */
+  async preloadTrain(list: Train[]): Promise<void> {
+    const generation = this.generation;
+    const average = await PreloadHelper.getAvgLoadTime();
+    if (generation !== this.generation || this.disposed) return;
+    if (average > 0) this.preloadDuration = Math.trunc(average * 1.5);
+    for (const train of list) {
+      PreloadHelper.isPreloadExpired(String(train.gid ?? ''))
+        .then((expired) => {
+          if (!expired || generation !== this.generation || this.disposed) return;
+          this.preloadQueue = [...this.preloadQueue, train];
+          this.changed();
+        })
+        .catch(() => undefined);
+    }
+    this.stopTimer();
+    this.preloadTimer = setInterval(() => this.tick(), 1000);
+  }
+
+  tick(): void {
+    if (this.preloadQueue.length === 0 && this.preloadElapsed >= this.preloadDuration) {
+      this.stopTimer();
+      this.preloadingTrain = null;
+      this.changed();
+      return;
+    }
+    if (
+      this.preloadQueue.length > 0 &&
+      (this.preloadElapsed === -1 || this.preloadElapsed >= this.preloadDuration)
+    ) {
+      const [next, ...rest] = this.preloadQueue;
+      this.preloadQueue = rest;
+      this.preloadingTrain = next;
+      this.preloadElapsed = 0;
+      PreloadHelper.markPreloadTime(next.gid === undefined ? '' : String(next.gid)).catch(
+        () => undefined,
+      );
+      this.effects.load(preloadUrlOf(next));
+    }
+    this.preloadElapsed += 1;
+    this.changed();
+  }
+
+  /** Queued or loading: the game cannot be opened yet. */
+  needPreload(train: Train): boolean {
+    return (
+      this.preloadQueue.some((queued) => queued.gid === train.gid) ||
+      (this.preloadingTrain !== null && this.preloadingTrain.gid === train.gid)
+    );
+  }
+
+  /** Seconds of the train's preload so far; null when its tile shows no overlay. */
+  progressOf(train: Train): number | null {
+    if (!this.needPreload(train)) return null;
+    return this.preloadingTrain !== null && this.preloadingTrain.gid === train.gid
+      ? this.preloadElapsed
+      : 0;
+  }
+
+  /** After the caches were cleared: everything will be preloaded again. */
+  reset(): void {
+    this.generation += 1;
+    this.preloadElapsed = -1;
+    this.effects.clearCache();
+    this.stopTimer();
+    this.preloadQueue = [];
+    this.changed();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopTimer();
+    this.listeners.clear();
+  }
+
+  private stopTimer(): void {
+    if (this.preloadTimer !== null) clearInterval(this.preloadTimer);
+    this.preloadTimer = null;
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Text and fraction of a tile's overlay. */
+export function preloadProgressLabel(
+  elapsed: number,
+  duration: number,
+): { fraction: number; text: string } {
+  const fraction = duration > 0 ? elapsed / duration : 0;
+  return { fraction, text: `${Math.trunc(fraction * 100)}%` };
+}
