@@ -155,6 +155,19 @@ function maskedHeaders(headers: Record<string, string>): string {
   return JSON.stringify(shown);
 }
 
+const SECRET_FIELDS = /"(token|password)"(\s*):(\s*)"((?:[^"\\]|\\.)*)"/g;
+
+/** An answer body as the log may show it: the values of secret fields masked. */
+export function maskedBody(body: string): string {
+  return body.replace(
+    SECRET_FIELDS,
+    (_match, key: string, before: string, after: string, value: string) => {
+      log.addSecret(value);
+      return `"${key}"${before}:${after}"${MASK}"`;
+    },
+  );
+}
+
 /** Writes requests and answers to the developer log in debug builds; never the request body. */
 export const requestLogger: HttpHook = {
   onRequest(request) {
@@ -165,11 +178,11 @@ export const requestLogger: HttpHook = {
   onResponse(response, request) {
     log.verbose(`<-- ${response.status} ${request.method} ${request.url}`);
     log.verbose(`headers: ${JSON.stringify(response.headers)}`);
-    log.verbose(`body: ${response.body}`);
+    log.verbose(`body: ${maskedBody(response.body)}`);
   },
   onError(error, request) {
     log.verbose(`<-- error ${request.method} ${request.url}: ${error.kind} ${error.message}`);
-    if (error.response) log.verbose(`body: ${error.response.body}`);
+    if (error.response) log.verbose(`body: ${maskedBody(error.response.body)}`);
   },
 };
 
