@@ -116,6 +116,16 @@ test('no log line ever contains the token', async () => {
   expect(fake.logLines.filter((line) => line.includes(TOKEN))).toEqual([]);
 });
 
+test('a sign-in answer does not show its new token in the log', async () => {
+  (globalThis as { __DEV__?: boolean }).__DEV__ = true;
+  server.reply = () => ({ status: 200, body: '{"code":0,"token":"fresh-token-9d2e"}' });
+  await httpClient().post('account/signin', { body: { account: 'a', password: 'pw-77x' } });
+  const lines = fake.logLines.join('\n');
+  expect(lines).toContain('"token":"******"');
+  expect(lines).not.toContain('fresh-token-9d2e');
+  expect(lines).not.toContain('pw-77x');
+});
+
 test.each([
   [
     { versionName: '2.3.1', buildNumber: '45' },
