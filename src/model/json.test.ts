@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import fs from 'fs';
 import path from 'path';
 
@@ -66,7 +66,10 @@ describe('parseJson', () => {
   });
 
   it('keeps "__proto__" as an ordinary key', () => {
-    const value = parseJson('{"__proto__": {"polluted": true}, "a": 1}') as Record<string, JsonValue>;
+    const value = parseJson('{"__proto__": {"polluted": true}, "a": 1}') as Record<
+      string,
+      JsonValue
+    >;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(Object.keys(value)).toEqual(['__proto__', 'a']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -121,7 +124,9 @@ describe('JsonNumber', () => {
 describe('stringifyJson', () => {
   it('writes standard JSON text with the numbers as read', () => {
     const text = '{"a":[1,2.50,-0,1E400,null,true,false],"b":"\\u00e9\\n\\"","":{}}';
-    expect(stringifyJson(parseJson(text))).toBe('{"a":[1,2.50,-0,1E400,null,true,false],"b":"é\\n\\"","":{}}');
+    expect(stringifyJson(parseJson(text))).toBe(
+      '{"a":[1,2.50,-0,1E400,null,true,false],"b":"é\\n\\"","":{}}',
+    );
   });
 
   it.each([
@@ -143,7 +148,9 @@ const jsonValue: fc.Arbitrary<JsonValue> = fc.letrec<{ value: JsonValue }>((tie)
     fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.bigInt()).map(JsonNumber.of),
     fc.array(tie('value'), { maxLength: 5 }),
     fc
-      .array(fc.tuple(fc.oneof(fc.string(), fc.constant('__proto__')), tie('value')), { maxLength: 5 })
+      .array(fc.tuple(fc.oneof(fc.string(), fc.constant('__proto__')), tie('value')), {
+        maxLength: 5,
+      })
       .map((entries) => Object.fromEntries(entries) as Record<string, JsonValue>),
   ),
 })).value;

@@ -49,7 +49,12 @@ export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | Jso
 export type JsonObject = { [key: string]: JsonValue };
 
 export function isJsonObject(value: JsonValue): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
+  );
 }
 
 /** Kind name of a JSON value as used in error messages. */
@@ -84,7 +89,6 @@ let depth = 0;
 // natively and only again once passed: strings are then found with indexOf.
 let backslashAt = -1;
 let controlAt = -1;
-// eslint-disable-next-line no-control-regex -- control characters are what it finds
 const CONTROL_CHARACTER = /[\u0000-\u001f]/g;
 
 /** Reads one JSON text (RFC 8259: any value at the top, no extensions). */
@@ -274,7 +278,12 @@ function parseObject(): JsonObject {
     const value = readValue();
     if (key === '__proto__') {
       // A plain assignment would replace the prototype instead of adding a key.
-      Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(object, key, {
+        value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     } else {
       object[key] = value;
     }
@@ -469,13 +478,17 @@ function write(value: JsonValue, path: string): string {
         }
         return text + ']';
       }
-      if (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null) {
+      if (
+        Object.getPrototypeOf(value) === Object.prototype ||
+        Object.getPrototypeOf(value) === null
+      ) {
         let text = '{';
         let first = true;
         for (const key of Object.keys(value)) {
           if (!first) text += ',';
           first = false;
-          text += JSON.stringify(key) + ':' + write(value[key], path === '' ? key : `${path}.${key}`);
+          text +=
+            JSON.stringify(key) + ':' + write(value[key], path === '' ? key : `${path}.${key}`);
         }
         return text + '}';
       }

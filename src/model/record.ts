@@ -43,7 +43,8 @@ function describeValue(value: unknown): string {
   return typeof value;
 }
 
-export type KindName = 'text' | 'integer' | 'real' | 'textList' | 'valueList' | 'record' | 'recordList';
+export type KindName =
+  'text' | 'integer' | 'real' | 'textList' | 'valueList' | 'record' | 'recordList';
 
 /** How to read and write one value kind. `prefix` + `key` is the value's key path. */
 export interface Kind<T> {
@@ -122,7 +123,11 @@ const integerKind: Kind<number> = {
     if (Number.isSafeInteger(number)) return number === 0 ? 0 : number;
     const exact = BigInt(value.text);
     if (exact < INT64_MIN || exact > INT64_MAX) {
-      throw new DecodeError(pathOf(prefix, key), 'integer within the 64-bit signed range', value.text);
+      throw new DecodeError(
+        pathOf(prefix, key),
+        'integer within the 64-bit signed range',
+        value.text,
+      );
     }
     throw new DecodeError(
       pathOf(prefix, key),
@@ -289,7 +294,10 @@ export interface RecordCodec<T> {
 type Entry = { key: string; kind: Kind<unknown>; presence: Presence; index: number };
 
 /** Builds the codec of the record that `fields` describes. */
-export function defineRecord<F extends FieldTable>(name: string, fields: F): RecordCodec<RecordOf<F>> {
+export function defineRecord<F extends FieldTable>(
+  name: string,
+  fields: F,
+): RecordCodec<RecordOf<F>> {
   type R = RecordOf<F>;
   const entries: Entry[] = Object.keys(fields).map((key, index) => {
     // Records are read with a plain lookup, which would also find inherited members.
@@ -299,7 +307,11 @@ export function defineRecord<F extends FieldTable>(name: string, fields: F): Rec
 
   function decodeAt(value: JsonValue, prefix: string): R {
     if (!isJsonObject(value)) {
-      throw new DecodeError(prefix === '' ? name : prefix.slice(0, -1), 'object', jsonKindOf(value));
+      throw new DecodeError(
+        prefix === '' ? name : prefix.slice(0, -1),
+        'object',
+        jsonKindOf(value),
+      );
     }
     const record: Record<string, unknown> = {};
     for (let i = 0; i < entries.length; i++) {
@@ -307,7 +319,11 @@ export function defineRecord<F extends FieldTable>(name: string, fields: F): Rec
       const raw = value[entry.key];
       if (raw === undefined || raw === null) {
         if (entry.presence === 'required') {
-          throw new DecodeError(prefix + entry.key, entry.kind.expected, raw === null ? 'null' : 'no value');
+          throw new DecodeError(
+            prefix + entry.key,
+            entry.kind.expected,
+            raw === null ? 'null' : 'no value',
+          );
         }
         if (entry.presence === 'emptyList') record[entry.key] = [];
         continue;
