@@ -88,14 +88,11 @@ export type RecordOf<F extends FieldTable> = Simplify<
   }
 >;
 
-export const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-const pathOf = (prefix: string, key: string) => prefix + key;
-
 function kindError(value: JsonValue, expected: string, prefix: string, key: string): DecodeError {
-  return new DecodeError(pathOf(prefix, key), expected, jsonKindOf(value));
+  return new DecodeError(prefix + key, expected, jsonKindOf(value));
 }
 
 const textKind: Kind<string> = {
@@ -123,15 +120,11 @@ const integerKind: Kind<number> = {
     if (Number.isSafeInteger(number)) return number === 0 ? 0 : number;
     const exact = BigInt(value.text);
     if (exact < INT64_MIN || exact > INT64_MAX) {
-      throw new DecodeError(
-        pathOf(prefix, key),
-        'integer within the 64-bit signed range',
-        value.text,
-      );
+      throw new DecodeError(prefix + key, 'integer within the 64-bit signed range', value.text);
     }
     throw new DecodeError(
-      pathOf(prefix, key),
-      `integer within ±${MAX_SAFE} (larger ones cannot be held exactly)`,
+      prefix + key,
+      `integer within ±${Number.MAX_SAFE_INTEGER} (larger ones cannot be held exactly)`,
       value.text,
     );
   },
@@ -153,7 +146,7 @@ const realKind: Kind<number> = {
     }
     const number = +value.text;
     if (!Number.isFinite(number)) {
-      throw new DecodeError(pathOf(prefix, key), 'real within the double range', value.text);
+      throw new DecodeError(prefix + key, 'real within the double range', value.text);
     }
     return number;
   },
@@ -291,6 +284,21 @@ export interface RecordCodec<T> {
   readAt(prefix: string): T;
 }
 
+// The fast path reads records straight from the text. On any failure the text
+// is read again the plain way, so errors (syntax first, then the first bad field
+// in table order) are exactly those of decoding the parsed value.
+function fromText<T>(text: string, readTop: () => T, decodeTop: (value: JsonValue) => T): T {
+  try {
+    jsonCursor.start(text);
+    const result = readTop();
+    jsonCursor.finish();
+    return result;
+  } catch {
+    jsonCursor.release();
+    return decodeTop(parseJson(text));
+  }
+}
+
 type Entry = { key: string; kind: Kind<unknown>; presence: Presence; index: number };
 
 /** Builds the codec of the record that `fields` describes. */
@@ -348,11 +356,11 @@ export function defineRecord<F extends FieldTable>(
       // Servers send the keys in table order, so the next entry is the likely one.
       const guess = entries[expected];
       const entry = guess !== undefined && guess.key === key ? guess : entryByKey.get(key);
-      if (entry !== undefined) expected = entry.index + 1;
       if (entry === undefined) {
         readValue();
         continue;
       }
+      expected = entry.index + 1;
       const kind = entry.kind;
       if (kind.read !== undefined && !nextIs(0x6e)) {
         record[key] = kind.read(prefix, key);
@@ -373,21 +381,6 @@ export function defineRecord<F extends FieldTable>(
       record[entry.key] = [];
     }
     return record as R;
-  }
-
-  // The fast path reads records straight from the text. On any failure the
-  // text is read again the plain way, so errors (syntax first, then the first
-  // bad field in table order) are exactly those of fromJson(parseJson(text)).
-  function fromText<T>(text: string, readTop: () => T, decodeTop: (value: JsonValue) => T): T {
-    try {
-      jsonCursor.start(text);
-      const result = readTop();
-      jsonCursor.finish();
-      return result;
-    } catch {
-      jsonCursor.release();
-      return decodeTop(parseJson(text));
-    }
   }
 
   function readList(): R[] {

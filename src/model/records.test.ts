@@ -332,3 +332,28 @@ describe('category keys', () => {
     expect(Object.keys(categoryKeys)).toEqual(['CJ', 'JX', 'TSS', 'TYZ', 'RH', 'SK', 'LTS', 'TJ']);
   });
 });
+
+describe('record types', () => {
+  it('follow the field tables', () => {
+    // Checked by the type checker; the assertions only keep the values used.
+    const account: Account = {
+      uid: 1,
+      roles: ['a'],
+      caseData: { manual: 'CJ' },
+      cardState: { cardState: 40001 },
+    };
+    const dayTime: TrainDayTime = TrainDayTime.zero();
+    // @ts-expect-error uid is an integer
+    const wrongKind: Account = { uid: '1' };
+    // @ts-expect-error every day time value is required
+    const partial: TrainDayTime = { totalTime: 0 };
+    const limit: number | undefined = account.trainSetting?.generalSetting?.[categoryKeys.CJ.limit];
+    const seconds: number = dayTime[categoryKeys.CJ.time];
+    expect([wrongKind, partial, limit, seconds]).toEqual([
+      { uid: '1' },
+      { totalTime: 0 },
+      undefined,
+      0,
+    ]);
+  });
+});
