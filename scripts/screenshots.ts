@@ -1,0 +1,404 @@
+// Opens the pages and dialogs of the web build in Chromium and writes PNG files to screenshots/.
+//
+//   npm run screenshots                         build the web export if stale, start the reference server, shoot all
+//   npm run screenshots -- data setting         only the shots whose name contains one of the words
+//   npm run screenshots -- --url http://127.0.0.1:8080   use a server that is already running
+//   npm run screenshots -- --no-build           use the last web export (screenshots/.web) as it is
+//
+// Every shot is taken at each size below into screenshots/<name>_<width>x<height>.png. A shot whose
+// steps fail is still photographed (as <name>_<size>.failed.png) and reported; the run then exits 1.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = path.resolve(__dirname, '..');
+const outDir = path.join(root, 'screenshots');
+// a web export of its own, so that a run never rewrites the dist/ another task is serving
+const webDir = path.join(outDir, '.web');
+
+const SIZES = [
+  { width: 1920, height: 1200 },
+  { width: 1280, height: 800 },
+] as const;
+
+type Size = (typeof SIZES)[number];
+
+const STEP_TIMEOUT_MS = 15_000;
+
+/** Demo sign-ins of the reference server's seed file. */
+const ACCOUNTS = {
+  normal: { userName: '100000001', password: 'sunny2468' },
+  fewGames: { userName: '100000002', password: 'river1357' },
+  shortLimits: { userName: '100000003', password: 'cloud9753' },
+  inactive: { userName: '100000004', password: 'maple8642' },
+  expired: { userName: '100000005', password: 'pebble1122' },
+  expiredWeb: { userName: '100000006', password: 'meadow3344' },
+  paused: { userName: '100000007', password: 'harbor5566' },
+  guide: { userName: '100000009', password: 'lantern9900' },
+} as const;
+
+type Account = (typeof ACCOUNTS)[keyof typeof ACCOUNTS];
+
+type Step =
+  | { click: string }
+  | { fill: { placeholder: string; value: string } }
+  | { waitFor: string }
+  | { pause: number }
+  | { run: (page: Page) => Promise<void> };
+
+interface Shot {
+  name: string;
+  /** Path on the server's origin; the app's routes have their own paths ("/setting", "/treatment", …). */
+  path: string;
+  /** Sign in with this account before opening the path; without one the shot starts signed out. */
+  account?: Account;
+  /** Only for signed-in shots: end on the course-state dialog the sign-in opens, not on the tab host. */
+  stopAfterSignIn?: boolean;
+  /** Runs before any page script, e.g. to fake the browser being offline. */
+  initScript?: string;
+  steps?: Step[];
+  /** Text that must be on screen before the picture is taken (one a placeholder page lacks). */
+  ready?: string | RegExp;
+}
+
+const openDataTab: Step[] = [{ waitFor: '数据' }, { click: '数据' }, { waitFor: '训练日历' }];
+
+const SHOTS: Shot[] = [
+  { name: 'login_consent', path: '/', ready: '用户协议及隐私政策' },
+  { name: 'login', path: '/', steps: [{ waitFor: '同意' }, { click: '同意' }], ready: '去登录' },
+  {
+    name: 'login_dialog',
+    path: '/',
+    steps: [{ waitFor: '同意' }, { click: '同意' }, { click: '去登录' }],
+    ready: '立即登录',
+  },
+  { name: 'user_protocol', path: '/user_protocol', ready: '澜禾视觉训练系统用户协议' },
+  { name: 'privacy_protocol', path: '/privacy_protocol', ready: '澜禾视觉训练系统隐私政策' },
+  {
+    name: 'no_net_dialog',
+    path: '/',
+    initScript: `Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });`,
+    ready: '首次打开本训练需要联网哦～',
+  },
+  { name: 'train_list', path: '/', account: ACCOUNTS.normal, ready: '刺激' },
+  {
+    name: 'train_list_locked',
+    path: '/',
+    account: ACCOUNTS.normal,
+    steps: [{ waitFor: '集合' }, { click: '集合' }],
+    ready: '根据医生的建议，该类训练暂时未开放哦',
+  },
+  {
+    name: 'train_list_few',
+    path: '/',
+    account: ACCOUNTS.fewGames,
+    ready: /^(所有训练请|刺激、精细训练请)/,
+  },
+  {
+    name: 'train_web',
+    path: '/',
+    account: ACCOUNTS.normal,
+    steps: [
+      { waitFor: '追星星' },
+      { click: '追星星' },
+      { run: (page) => page.locator('iframe').first().waitFor({ timeout: STEP_TIMEOUT_MS }) },
+      { pause: 3000 },
+    ],
+  },
+  {
+    name: 'time_limit_dialog',
+    path: '/',
+    account: ACCOUNTS.shortLimits,
+    steps: [
+      { run: (page) => page.clock.install() },
+      { waitFor: '追星星' },
+      { click: '追星星' },
+      { pause: 2000 },
+      { run: (page) => page.clock.fastForward('01:05') },
+    ],
+    ready: '训练建议',
+  },
+  { name: 'data', path: '/', account: ACCOUNTS.normal, steps: openDataTab },
+  {
+    name: 'exit_dialog',
+    path: '/',
+    account: ACCOUNTS.normal,
+    steps: [...openDataTab, { click: '退出' }],
+    ready: '确定退出该账号？',
+  },
+  { name: 'setting', path: '/setting', account: ACCOUNTS.normal, ready: '清理缓存' },
+  {
+    name: 'close_account_dialog',
+    path: '/setting',
+    account: ACCOUNTS.normal,
+    steps: [{ waitFor: '注销账户' }, { click: '注销账户' }],
+    ready: '确定注销该账号？',
+  },
+  { name: 'treatment', path: '/treatment', account: ACCOUNTS.normal, ready: '卡号' },
+  { name: 'product_info', path: '/product_info', account: ACCOUNTS.normal, ready: '产品名称：' },
+  {
+    name: 'inactive_dialog',
+    path: '/',
+    account: ACCOUNTS.inactive,
+    stopAfterSignIn: true,
+    ready: '账户未激活',
+  },
+  {
+    name: 'expired_dialog',
+    path: '/',
+    account: ACCOUNTS.expired,
+    stopAfterSignIn: true,
+    ready: '账户已到期',
+  },
+  {
+    name: 'expired_web_dialog',
+    path: '/',
+    account: ACCOUNTS.expiredWeb,
+    stopAfterSignIn: true,
+    ready: '账户已到期',
+  },
+  {
+    name: 'out_service_dialog',
+    path: '/',
+    account: ACCOUNTS.paused,
+    stopAfterSignIn: true,
+    ready: '账户已暂停',
+  },
+  {
+    name: 'guide_dialog',
+    path: '/',
+    account: ACCOUNTS.guide,
+    stopAfterSignIn: true,
+    ready: '训练指导',
+  },
+];
+
+// ---------------------------------------------------------------- steps
+
+function visibleText(page: Page, text: string | RegExp) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+async function runStep(page: Page, step: Step): Promise<void> {
+  if ('click' in step) await visibleText(page, step.click).click({ timeout: STEP_TIMEOUT_MS });
+  else if ('fill' in step) {
+    await page
+      .getByPlaceholder(step.fill.placeholder)
+      .fill(step.fill.value, { timeout: STEP_TIMEOUT_MS });
+  } else if ('waitFor' in step) {
+    await visibleText(page, step.waitFor).waitFor({ timeout: STEP_TIMEOUT_MS });
+  } else if ('pause' in step) await page.waitForTimeout(step.pause);
+  else await step.run(page);
+}
+
+/** Signs in through the login page as a user would; leaves the page where the sign-in leads. */
+async function signIn(page: Page, origin: string, account: Account): Promise<void> {
+  await page.goto(`${origin}/login`);
+  const consent = visibleText(page, '同意');
+  const loginButton = visibleText(page, '去登录');
+  await consent.or(loginButton).waitFor({ timeout: STEP_TIMEOUT_MS });
+  if (await consent.isVisible()) await consent.click();
+  await loginButton.click({ timeout: STEP_TIMEOUT_MS });
+  await page.getByPlaceholder('请输入账号').fill(account.userName, { timeout: STEP_TIMEOUT_MS });
+  await page.getByPlaceholder('请输入密码').fill(account.password);
+  await page.getByRole('checkbox').first().click();
+  await visibleText(page, '立即登录').click();
+  // the dialog closes on success, whichever page or course-state dialog follows
+  await page
+    .getByPlaceholder('请输入密码')
+    .waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+}
+
+// ---------------------------------------------------------------- one shot
+
+async function takeShot(
+  browser: Browser,
+  origin: string,
+  shot: Shot,
+  size: Size,
+): Promise<string | null> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const file = path.join(outDir, `${shot.name}_${size.width}x${size.height}`);
+  try {
+    if (shot.initScript) await context.addInitScript(shot.initScript);
+    if (shot.account) {
+      await signIn(page, origin, shot.account);
+      if (!shot.stopAfterSignIn) await page.goto(`${origin}${shot.path}`);
+    } else {
+      await page.goto(`${origin}${shot.path}`);
+    }
+    for (const step of shot.steps ?? []) await runStep(page, step);
+    if (shot.ready) await visibleText(page, shot.ready).waitFor({ timeout: STEP_TIMEOUT_MS });
+    // let pictures and fonts settle
+    await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${file}.png` });
+    return null;
+  } catch (error) {
+    await page.screenshot({ path: `${file}.failed.png` }).catch(() => undefined);
+    return error instanceof Error ? error.message.split('\n')[0] : String(error);
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------- server and build
+
+function findOnPath(command: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, command);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+function newestMtime(target: string): number {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(target))
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  return newest;
+}
+
+function ensureWebExport(): void {
+  const built = newestMtime(path.join(webDir, 'index.html'));
+  const sources = Math.max(
+    ...['src', 'assets', 'app.json', 'index.ts', 'package.json'].map((entry) =>
+      newestMtime(path.join(root, entry)),
+    ),
+  );
+  if (built > 0 && built >= sources) return;
+  console.log('building the web export (expo export --platform web) …');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('the web export failed');
+}
+
+interface RunningServer {
+  origin: string;
+  stop: () => void;
+}
+
+/** Starts the reference server on a free port with a fresh data folder (so the demo seed applies). */
+function startServer(): Promise<RunningServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'screenshots-data-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = () => {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  // never leave the server behind, whatever ends this process
+  process.once('exit', () => child.kill('SIGTERM'));
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`the server did not start within 30 s:\n${output}`));
+    }, 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Server listening at (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ origin: match[1], stop });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with code ${code}:\n${output}`));
+    });
+  });
+}
+
+// ---------------------------------------------------------------- main
+
+function parseArgs(argv: string[]) {
+  let url: string | null = null;
+  let build = true;
+  const filters: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--url') url = argv[++i] ?? null;
+    else if (argv[i] === '--no-build') build = false;
+    else filters.push(argv[i]);
+  }
+  return { url, build, filters };
+}
+
+async function main(): Promise<void> {
+  const { url, build, filters } = parseArgs(process.argv.slice(2));
+  const shots = SHOTS.filter(
+    (shot) => filters.length === 0 || filters.some((word) => shot.name.includes(word)),
+  );
+  if (shots.length === 0) throw new Error(`no shot matches ${filters.join(', ')}`);
+
+  const executablePath = process.env.CHROMIUM_PATH ?? findOnPath('chromium');
+  if (!executablePath)
+    throw new Error('chromium not found on PATH (apt-get install -y chromium fonts-noto-cjk)');
+
+  let server: RunningServer | null = null;
+  if (url === null) {
+    if (build) ensureWebExport();
+    server = await startServer();
+  }
+  const origin = (url ?? server?.origin ?? '').replace(/\/$/, '');
+  mkdirSync(outDir, { recursive: true });
+
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const failures: string[] = [];
+  try {
+    console.log(`shooting ${shots.length} pages and dialogs against ${origin}`);
+    for (const shot of shots) {
+      for (const size of SIZES) {
+        const label = `${shot.name}_${size.width}x${size.height}`;
+        const failure = await takeShot(browser, origin, shot, size);
+        if (failure === null) console.log(`  ok      ${label}.png`);
+        else {
+          console.log(`  FAILED  ${label}: ${failure}`);
+          failures.push(label);
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    server?.stop();
+  }
+  console.log(
+    `${shots.length * SIZES.length - failures.length} written, ${failures.length} failed (${outDir})`,
+  );
+  if (failures.length > 0) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
