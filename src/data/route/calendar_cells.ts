@@ -1,0 +1,47 @@
+import { getISODay, parseISO } from 'date-fns';
+
+import { TRAINED_DAY_FLAG, type TrainRecord } from '../../model/train_record';
+
+/** `flag` of the blank cells put in front of day 1. */
+export const BLANK_FLAG = -1;
+
+/** "2023年5月": the month without a leading zero. */
+export function monthTitle(year: number, month: number): string {
+  return `${year}年${month}月`;
+}
+
+/** The weekday of the first of the month, Monday = 1 to Sunday = 7, read as a local date. */
+export function firstWeekday(year: number, month: number): number {
+  const monthText = month <= 9 ? `0${month}` : `${month}`;
+  return getISODay(parseISO(`${year}-${monthText}-01`));
+}
+
+/** Blank cells in front of day 1 in a week that starts on Monday. */
+export function blankCellCount(year: number, month: number): number {
+  return firstWeekday(year, month) - 1;
+}
+
+/** The server's days, one per day of the month, behind `blanks` blank cells. */
+export function calendarCells(records: readonly TrainRecord[], blanks: number): TrainRecord[] {
+  const cells = [...records];
+  for (let i = 0; i < blanks; i++) cells.unshift({ flag: BLANK_FLAG });
+  return cells;
+}
+
+export type CellKind = 'blank' | 'done' | 'open';
+
+export function cellKind(record: TrainRecord): CellKind {
+  if (record.flag === BLANK_FLAG) return 'blank';
+  return record.flag === TRAINED_DAY_FLAG ? 'done' : 'open';
+}
+
+/** Days are numbered by their position behind the blank cells. */
+export function dayNumber(position: number, blanks: number): number {
+  return position - blanks + 1;
+}
+
+export function genderText(gender: number | undefined): string {
+  if (gender === 0) return '女';
+  if (gender === 1) return '男';
+  return '未知';
+}

@@ -1,0 +1,74 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Linking, StyleSheet } from 'react-native';
+
+import { DesignUnitsProvider } from '../../common/design_units';
+import { config } from '../../config';
+import { PRIVACY_POLICY } from './agreements/privacy_policy';
+import { USER_AGREEMENT } from './agreements/user_agreement';
+import { PrivacyProtocolPage } from './privacy_protocol_page';
+import { UserProtocolPage } from './user_protocol_page';
+
+function headings(markdown: string, level: number): string[] {
+  const marks = '#'.repeat(level) + ' ';
+  return markdown.split('\n').filter((line) => line.startsWith(marks));
+}
+
+describe('the documents', () => {
+  test.each([
+    ['privacy policy', PRIVACY_POLICY, 12],
+    ['user agreement', USER_AGREEMENT, 3],
+  ])('%s: one title, the update line and its sections', (_name, markdown, sections) => {
+    expect(headings(markdown, 1)).toHaveLength(1);
+    expect(markdown.split('\n')[2]).toBe('更新日期：2022-01-18');
+    expect(headings(markdown, 3)).toHaveLength(sections);
+  });
+
+  test('the privacy policy names the company and its contacts from the settings', () => {
+    for (const value of [config.product.registrant, config.product.contactEmail]) {
+      expect(PRIVACY_POLICY).toContain(value);
+    }
+    expect(headings(PRIVACY_POLICY, 5)).toHaveLength(3);
+  });
+});
+
+describe('the rendered pages', () => {
+  test('the privacy table is drawn with every column centred as its alignment row says', () => {
+    render(
+      <DesignUnitsProvider>
+        <PrivacyProtocolPage />
+      </DesignUnitsProvider>,
+    );
+    const centred = screen.getAllByTestId('cell-center');
+    // Five heading cells and the five cells of the one outside party.
+    expect(centred).toHaveLength(10);
+    for (const cell of centred) {
+      expect(StyleSheet.flatten(cell.props.style).alignItems).toBe('center');
+    }
+    expect(within(centred[5]).getByText('统计分析服务提供方（示例）')).toBeTruthy();
+  });
+
+  test('bare web and e-mail addresses are links that do nothing', () => {
+    const openURL = jest.spyOn(Linking, 'openURL');
+    render(
+      <DesignUnitsProvider>
+        <PrivacyProtocolPage />
+      </DesignUnitsProvider>,
+    );
+    for (const address of ['https://analytics.example.com/privacy', config.product.contactEmail]) {
+      const link = screen.getByText(address).parent;
+      expect(StyleSheet.flatten(link?.props.style).textDecorationLine).toBe('underline');
+      if (link) fireEvent.press(link);
+    }
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  test('the user agreement draws its nested bullet lists', () => {
+    render(
+      <DesignUnitsProvider>
+        <UserProtocolPage />
+      </DesignUnitsProvider>,
+    );
+    expect(screen.getByText('发布、传播违反法律法规或社会公德的信息；')).toBeTruthy();
+    expect(screen.getByText('三、责任限制')).toBeTruthy();
+  });
+});

@@ -1,0 +1,112 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import Markdown, {
+  MarkdownIt,
+  type ASTNode,
+  type RenderRules,
+} from 'react-native-markdown-display';
+
+import { useDesignUnits } from '../../common/design_units';
+import { appNavigator } from '../../common/navigator';
+
+const BACK = require('../../../assets/images/2.0x/ic_train_back.png');
+
+// GitHub-flavoured: tables and strikethrough are built in; linkify shows bare web and e-mail
+// addresses as links.
+const parser = MarkdownIt({ typographer: true, linkify: true });
+
+type Alignment = 'left' | 'center' | 'right';
+
+/** The column alignment that the table's alignment row gave a cell ("text-align:center"). */
+export function cellAlignment(node: ASTNode): Alignment | undefined {
+  const style: unknown = node.attributes?.style;
+  if (typeof style !== 'string') return undefined;
+  const match = /text-align\s*:\s*(left|center|right)/.exec(style);
+  return match ? (match[1] as Alignment) : undefined;
+}
+
+const FLEX_ALIGN: Record<Alignment, 'flex-start' | 'center' | 'flex-end'> = {
+  left: 'flex-start',
+  center: 'center',
+  right: 'flex-end',
+};
+
+function alignedCell(styleName: '_VIEW_SAFE_th' | '_VIEW_SAFE_td') {
+  return function AlignedCell(
+    node: ASTNode,
+    children: ReactNode[],
+    _parents: ASTNode[],
+    styles: Styles,
+  ) {
+    const alignment = cellAlignment(node);
+    return (
+      <View
+        key={node.key}
+        testID={alignment ? `cell-${alignment}` : undefined}
+        style={[styles[styleName], alignment && { alignItems: FLEX_ALIGN[alignment] }]}
+      >
+        {children}
+      </View>
+    );
+  };
+}
+
+type Styles = Record<string, object>;
+
+// The stock cell rules ignore the alignment row; so does nested text, so the aligned cell
+// also gives its text group the alignment.
+const rules: RenderRules = {
+  th: alignedCell('_VIEW_SAFE_th'),
+  td: alignedCell('_VIEW_SAFE_td'),
+  textgroup: (node, children, parents, styles: Styles) => {
+    const cell = parents.find((p) => p.type === 'th' || p.type === 'td');
+    const alignment = cell ? cellAlignment(cell) : undefined;
+    const textAlign: TextStyle | undefined = alignment ? { textAlign: alignment } : undefined;
+    return (
+      <Text key={node.key} style={[styles.textgroup, textAlign]}>
+        {children}
+      </Text>
+    );
+  },
+  // Links are shown as links but do nothing.
+  link: (node, children, _parents, styles: Styles) => (
+    <Text key={node.key} style={styles.link}>
+      {children}
+    </Text>
+  ),
+  blocklink: (node, children, _parents, styles: Styles) => (
+    <View key={node.key} style={styles.blocklink}>
+      {children}
+    </View>
+  ),
+};
+
+/** A read-only Markdown document with the back picture over its top left corner. */
+export function MarkdownDocumentPage({ markdown, testID }: { markdown: string; testID: string }) {
+  const { w } = useDesignUnits();
+  return (
+    <View testID={testID} style={styles.page}>
+      <ScrollView style={styles.view} contentContainerStyle={styles.content}>
+        <Markdown markdownit={parser} rules={rules}>
+          {markdown}
+        </Markdown>
+      </ScrollView>
+      <Pressable
+        testID="back"
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        onPress={() => appNavigator.pop()}
+        style={[styles.back, { margin: w(18) }]}
+      >
+        <Image source={BACK} style={{ width: w(110), height: w(110) }} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  view: { flex: 1, marginHorizontal: 80, marginVertical: 50 },
+  content: { padding: 16 },
+  back: { position: 'absolute', top: 0, left: 0 },
+});
