@@ -6,7 +6,7 @@
     RED: '#ff0000',
     BLUE: '#0000ff',
     clear: function (view) {
-      var ctx = view.ctx;
+      let ctx = view.ctx;
       ctx.globalCompositeOperation = 'source-over';
       ctx.fillStyle = '#000';
       ctx.fillRect(0, 0, view.width, view.height);

@@ -3,10 +3,10 @@
 (function () {
   'use strict';
 
-  var muted = new URLSearchParams(location.search).get('mute') === '1';
-  var startTime = Date.now();
-  var score = 0;
-  var audio = null;
+  let muted = new URLSearchParams(location.search).get('mute') === '1';
+  let startTime = Date.now();
+  let score = 0;
+  let audio = null;
 
   // The app evaluates tavelo.gameOverToPad() when the child closes the game.
   window.tavelo = {
@@ -21,7 +21,7 @@
   };
 
   function toast(text) {
-    var channel = window.Toaster;
+    let channel = window.Toaster;
     if (channel && typeof channel.postMessage === 'function') channel.postMessage(String(text));
   }
 
@@ -29,32 +29,33 @@
     if (muted) return;
     try {
       if (audio === null) audio = new (window.AudioContext || window.webkitAudioContext)();
-      var oscillator = audio.createOscillator();
-      var gain = audio.createGain();
+      let oscillator = audio.createOscillator();
+      let gain = audio.createGain();
       oscillator.frequency.value = frequency || 660;
       gain.gain.setValueAtTime(0.15, audio.currentTime);
       gain.gain.exponentialRampToValueAtTime(0.001, audio.currentTime + (ms || 120) / 1000);
       oscillator.connect(gain).connect(audio.destination);
       oscillator.start();
       oscillator.stop(audio.currentTime + (ms || 120) / 1000);
-    } catch (e) {
+    } catch {
       // No audio on this device: the game goes on silently.
     }
   }
 
   /** A canvas filling the window; drawing uses CSS pixels whatever the device pixel ratio. */
   function screen(background) {
-    document.documentElement.style.cssText = 'margin:0;height:100%;overflow:hidden;touch-action:none';
+    document.documentElement.style.cssText =
+      'margin:0;height:100%;overflow:hidden;touch-action:none';
     document.body.style.cssText =
       'margin:0;height:100%;overflow:hidden;touch-action:none;user-select:none;-webkit-user-select:none;background:' +
       (background || '#000');
-    var canvas = document.createElement('canvas');
+    let canvas = document.createElement('canvas');
     canvas.style.cssText = 'display:block;width:100vw;height:100vh';
     document.body.appendChild(canvas);
-    var ctx = canvas.getContext('2d');
-    var view = { canvas: canvas, ctx: ctx, width: 0, height: 0 };
+    let ctx = canvas.getContext('2d');
+    let view = { canvas: canvas, ctx: ctx, width: 0, height: 0 };
     function fit() {
-      var ratio = window.devicePixelRatio || 1;
+      let ratio = window.devicePixelRatio || 1;
       view.width = window.innerWidth;
       view.height = window.innerHeight;
       canvas.width = Math.round(view.width * ratio);
@@ -69,7 +70,7 @@
   /** Calls handler(x, y, kind) for pointer down, move and up, in CSS pixels. */
   function pointer(view, handler) {
     function at(event, kind) {
-      var box = view.canvas.getBoundingClientRect();
+      let box = view.canvas.getBoundingClientRect();
       handler(event.clientX - box.left, event.clientY - box.top, kind);
     }
     view.canvas.addEventListener('pointerdown', function (event) {
@@ -86,11 +87,11 @@
 
   /** Runs step(seconds since the last frame, seconds since start) once per frame. */
   function loop(step) {
-    var first = null;
-    var last = null;
+    let first = null;
+    let last = null;
     function frame(time) {
       if (first === null) first = last = time;
-      var dt = Math.min((time - last) / 1000, 0.1);
+      let dt = Math.min((time - last) / 1000, 0.1);
       last = time;
       step(dt, (time - first) / 1000);
       requestAnimationFrame(frame);
@@ -100,7 +101,7 @@
 
   /** Score line at the top left; the app's close control sits at the top right. */
   function drawScore(view, colour) {
-    var ctx = view.ctx;
+    let ctx = view.ctx;
     ctx.save();
     ctx.font = 'bold ' + Math.round(view.height * 0.045) + 'px sans-serif';
     ctx.fillStyle = colour || '#fff';
@@ -124,7 +125,8 @@
     random: random,
     addScore: function (points) {
       score += points;
-      if (Math.floor(score / 10) > Math.floor((score - points) / 10)) toast('真棒！已经 ' + Math.round(score) + ' 分啦');
+      if (Math.floor(score / 10) > Math.floor((score - points) / 10))
+        toast('真棒！已经 ' + Math.round(score) + ' 分啦');
     },
     getScore: function () {
       return score;

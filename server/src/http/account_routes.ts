@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountJson, treatmentJson } from '../records/answers.ts';
-import { findAccountByUserName, getAccountRow, markDeleted } from '../store/accounts.ts';
+import { findAccountByUserName, getAccountRow, setDeleted } from '../store/accounts.ts';
 import { getCard, listCards } from '../store/cards.ts';
 import { activateCourse, resumeCourse } from '../store/course.ts';
 import { spendVerifyTime, verifyPassword } from '../store/secrets.ts';
@@ -103,7 +103,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
       throw new HttpError(400, 'closing an account needs delete=true');
     }
     db.transaction(() => {
-      markDeleted(db, uid);
+      setDeleted(db, uid, true);
       dropSessions(db, uid);
     })();
     return sendJson(reply, result(0, 'account closed'));

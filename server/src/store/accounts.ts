@@ -124,8 +124,8 @@ export function setDisabled(db: Db, uid: number, disabled: boolean): void {
   db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
 }
 
-export function markDeleted(db: Db, uid: number): void {
-  db.prepare('UPDATE accounts SET deleted = 1 WHERE uid = ?').run(uid);
+export function setDeleted(db: Db, uid: number, deleted: boolean): void {
+  db.prepare('UPDATE accounts SET deleted = ? WHERE uid = ?').run(deleted ? 1 : 0, uid);
 }
 
 export function setPassword(db: Db, uid: number, password: string): void {

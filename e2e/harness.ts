@@ -1,0 +1,220 @@
+// Browser-test harness: the reference server on a free port with a fresh data folder, Debian's
+// chromium driven by playwright-core, and small helpers for the API and the pages.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export const repoRoot = path.resolve(__dirname, '..');
+const serverRoot = path.join(repoRoot, 'server');
+export const webDir = path.join(repoRoot, 'dist');
+export const VIEWPORT = { width: 1920, height: 1200 };
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The browser: the CHROMIUM_PATH setting, else the first chromium found on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') {
+    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH ${configured} does not exist`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = path.join(dir, name);
+      if (dir !== '' && fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'chromium not found: install it (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH',
+  );
+}
+
+/** Headless chromium; playwright adds --no-sandbox itself. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface TestServer {
+  /** Origin, e.g. http://127.0.0.1:40123 */
+  url: string;
+  /** The REST base address, ending with "/api/". */
+  apiUrl: string;
+  dataDir: string;
+  /** What the server printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** The app's web export to serve; by default the repository's dist/. */
+  webDir?: string;
+  env?: Record<string, string>;
+}
+
+/** Starts the real server entry point on a free port with a fresh, seeded data folder. */
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-server-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_DIR: options.webDir ?? webDir,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const watch = () => {
+      const match = /Server listening at (http:\/\/\S+)/.exec(output);
+      if (match !== null) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', watch);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+
+  return {
+    url,
+    apiUrl: `${url}/api/`,
+    dataDir,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface DemoAccount {
+  userName: string;
+  password: string;
+  situation?: string;
+  cardState?: number;
+}
+
+/** The demo accounts of the seed file, which every fresh server holds. */
+export function demoAccounts(): DemoAccount[] {
+  const seed = JSON.parse(fs.readFileSync(path.join(serverRoot, 'seed', 'demo.json'), 'utf8')) as {
+    accounts: DemoAccount[];
+  };
+  return seed.accounts;
+}
+
+export function demoAccount(userName: string): DemoAccount {
+  const account = demoAccounts().find((candidate) => candidate.userName === userName);
+  if (account === undefined) throw new Error(`no demo account ${userName}`);
+  return account;
+}
+
+export interface ApiAnswer {
+  status: number;
+  text: string;
+  json(): unknown;
+}
+
+/** One request to the REST interface; `path` is relative to "/api/" as the app names it. */
+export async function api(
+  server: TestServer,
+  method: string,
+  relativePath: string,
+  options: { token?: string; body?: unknown; query?: Record<string, string | number> } = {},
+): Promise<ApiAnswer> {
+  const url = new URL(server.apiUrl + relativePath);
+  for (const [key, value] of Object.entries(options.query ?? {})) {
+    url.searchParams.append(key, String(value));
+  }
+  const response = await fetch(url, {
+    method,
+    headers: { 'content-type': 'application/json', token: options.token ?? '' },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  return { status: response.status, text, json: () => JSON.parse(text) as unknown };
+}
+
+/** Signs in through the API and gives the session token and the user id. */
+export async function signIn(
+  server: TestServer,
+  userName: string,
+  password = demoAccount(userName).password,
+): Promise<{ token: string; uid: number }> {
+  const answer = await api(server, 'POST', 'account/signin', {
+    body: { account: userName, password },
+  });
+  const user = answer.json() as { code?: number; token?: string; uid?: number };
+  if (answer.status !== 200 || user.code !== 0 || user.token === undefined) {
+    throw new Error(`sign-in of ${userName} failed: ${answer.status} ${answer.text}`);
+  }
+  return { token: user.token, uid: user.uid ?? -1 };
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+/**
+ * A fresh browser context (empty storage) at 1920x1200 with a page; `localStorage` entries are
+ * written before any script of the app runs.
+ */
+export async function openPage(
+  browser: Browser,
+  url: string,
+  options: { localStorage?: Record<string, string>; waitUntil?: 'load' | 'networkidle' } = {},
+): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  if (options.localStorage !== undefined) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('e2e-storage-set') !== null) return;
+      sessionStorage.setItem('e2e-storage-set', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.localStorage);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(url, { waitUntil: options.waitUntil ?? 'load' });
+  return { context, page, errors };
+}
+
+/** Whether the app's web export exists, for tests that need it. */
+export function hasWebExport(): boolean {
+  return fs.existsSync(path.join(webDir, 'index.html'));
+}

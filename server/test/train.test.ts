@@ -1,0 +1,248 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { startTestServer } from './helpers.ts';
+import type { TestServer } from './helpers.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.stopAndClean());
+
+type Json = Record<string, unknown>;
+
+const trainingCount = (uid: number) =>
+  (server.db.prepare('SELECT COUNT(*) AS n FROM trainings WHERE uid = ?').get(uid) as { n: number })
+    .n;
+
+async function start(token: string, uid: number, gid: number) {
+  return (
+    await server.request('POST', `train/${gid}/${uid}?time=${server.clock.ms}`, { token })
+  ).json() as Json & {
+    data?: Json;
+  };
+}
+
+describe('GET train/list/<uid>', () => {
+  it('lists the prescribed games with absolute addresses that this server serves', async () => {
+    const { token, uid } = await server.signIn('100000001');
+    const answer = await server.request('GET', `train/list/${uid}`, { token });
+    const trains = answer.json() as Json[];
+    assert.equal(trains.length, 10);
+    assert.deepEqual([...new Set(trains.map((train) => train.category))].sort(), [
+      'CJ',
+      'JX',
+      'LTS',
+      'RH',
+      'SK',
+      'TSS',
+      'TYZ',
+      'ZC',
+    ]);
+    assert.equal(Object.keys(trains[0]).length, 27);
+    for (const train of trains) {
+      assert.ok(Number.isInteger(train.gid));
+      for (const address of [train.path, train.icon]) {
+        assert.match(String(address), new RegExp(`^${server.url}/games/`));
+        assert.equal((await fetch(String(address))).status, 200, String(address));
+      }
+    }
+  });
+
+  it('keeps the order of a smaller prescription', async () => {
+    const { token, uid } = await server.signIn('100000002');
+    const trains = (await server.request('GET', `train/list/${uid}`, { token })).json() as Json[];
+    assert.deepEqual(
+      trains.map((train) => train.name),
+      ['star-catch', 'odd-ring', 'number-path', 'bird-cage', 'rocket-merge', 'e-chart'],
+    );
+  });
+
+  it('refuses a uid that is not a number', async () => {
+    const { token } = await server.signIn('100000002');
+    assert.equal((await server.request('GET', 'train/list/me', { token })).status, 400);
+  });
+});
+
+describe('start request and result upload', () => {
+  it('records one training from start to result and counts its seconds for today', async () => {
+    const { token, uid } = await server.signIn('100000001');
+    const started = await start(token, uid, 101);
+    assert.equal(started.code, 0);
+    assert.deepEqual(Object.keys(started.data ?? {}), ['sid', 'uid', 'gid', 'startTime']);
+    const sid = String(started.data?.sid);
+    assert.match(sid, /^[0-9a-f]{32}$/);
+    assert.deepEqual(started.data, { sid, uid, gid: 101, startTime: server.clock.ms });
+
+    server.clock.advance(300);
+    const result = `train/101/${uid}?time=${server.clock.ms}&sid=${sid}&score=87`;
+    assert.equal(((await server.request('POST', result, { token })).json() as Json).code, 0);
+    server.clock.advance(30);
+    const repeated = await server.request('POST', result.replace('score=87', 'score=5'), { token });
+    assert.equal(repeated.status, 200);
+
+    const row = server.db
+      .prepare('SELECT score, end_time - start_time AS ms FROM trainings WHERE sid = ?')
+      .get(sid);
+    assert.deepEqual({ ...(row as object) }, { score: 87, ms: 300_000 });
+    const dayTime = (await server.request('GET', 'train/stats/daytime', { token })).json() as Json;
+    assert.deepEqual(dayTime, {
+      totalTime: 300,
+      cjTime: 300,
+      jxTime: 0,
+      tssTime: 0,
+      tyzTime: 0,
+      rhTime: 0,
+      skTime: 0,
+      ltsTime: 0,
+      tjTime: 0,
+    });
+    const may = (
+      await server.request('GET', 'train/calendar?year=2025&month=5', { token })
+    ).json() as Json[];
+    assert.deepEqual(may[19], { flag: 2, trainDay: '2025-05-20', trainTime: 300 });
+  });
+
+  it('counts a training without a result nowhere, and ZC only in the total', async () => {
+    const { token, uid } = await server.signIn('100000009');
+    await start(token, uid, 201);
+    server.clock.advance(60);
+    const selfTest = await start(token, uid, 801);
+    server.clock.advance(45);
+    await server.request(
+      'POST',
+      `train/801/${uid}?time=1&sid=${String(selfTest.data?.sid)}&score=4`,
+      { token },
+    );
+    const dayTime = (await server.request('GET', 'train/stats/daytime', { token })).json() as Json;
+    assert.equal(dayTime.totalTime, 45);
+    assert.equal(dayTime.jxTime, 0);
+  });
+
+  it('counts finished trainings on a course counted in trainings', async () => {
+    const { token, uid } = await server.signIn('100000003');
+    const renew = async () =>
+      ((await server.request('GET', 'account/', { token })).json() as { cardState: Json }).cardState
+        .renew;
+    const before = await renew();
+    const started = await start(token, uid, 101);
+    await server.request(
+      'POST',
+      `train/101/${uid}?time=1&sid=${String(started.data?.sid)}&score=1`,
+      { token },
+    );
+    assert.equal(await renew(), (before as number) + 1);
+  });
+
+  const blocked = [
+    { userName: '100000004', code: 40001 },
+    { userName: '100000005', code: 40002 },
+    { userName: '100000006', code: 40003 },
+    { userName: '100000007', code: 40007 },
+    { userName: '100000008', code: 40007 },
+  ];
+  for (const { userName, code } of blocked) {
+    it(`answers ${code} to a start on the course of ${userName} and records nothing`, async () => {
+      const { token, uid } = await server.signIn(userName);
+      const count = trainingCount(uid);
+      const answer = await start(token, uid, 101);
+      assert.equal(answer.code, code);
+      assert.equal(answer.data, undefined);
+      assert.equal(trainingCount(uid), count);
+    });
+  }
+
+  it('lets the guidance account train', async () => {
+    const { token, uid } = await server.signIn('100000009');
+    assert.equal((await start(token, uid, 101)).code, 0);
+  });
+
+  it('refuses bad input with a 4xx JSON error', async () => {
+    const { token, uid } = await server.signIn('100000002');
+    const other = await server.signIn('100000001');
+    const mine = String((await start(token, uid, 101)).data?.sid);
+    const theirs = String((await start(other.token, other.uid, 101)).data?.sid);
+    const cases: [string, number][] = [
+      [`train/abc/${uid}?time=1`, 400],
+      [`train/101/${uid}`, 400],
+      [`train/101/${uid}?time=soon`, 400],
+      [`train/101/${uid}?time=1&time=2`, 400],
+      [`train/101/${uid}?time=1&sid=${mine}`, 400],
+      [`train/101/${uid}?time=1&sid=${mine}&score=1.5`, 400],
+      [`train/101/${uid}?time=1&sid=${mine}&score=`, 400],
+      [`train/101/${uid}?time=1&sid=unknown&score=1`, 404],
+      [`train/201/${uid}?time=1&sid=${mine}&score=1`, 404],
+      [`train/101/${uid}?time=1&sid=${theirs}&score=1`, 404],
+      [`train/102/${uid}?time=1`, 404],
+      [`train/999/${uid}?time=1`, 404],
+    ];
+    for (const [relativePath, status] of cases) {
+      const answer = await server.request('POST', relativePath, { token });
+      assert.equal(answer.status, status, relativePath);
+      assert.equal((answer.json() as Json).code, status, relativePath);
+    }
+  });
+});
+
+describe('GET train/calendar', () => {
+  it('gives one record per day of the month in day order, flag 2 on days with training', async () => {
+    const { token } = await server.signIn('100000001');
+    const may = (
+      await server.request('GET', 'train/calendar?year=2025&month=5', { token })
+    ).json() as Json[];
+    assert.equal(may.length, 31);
+    assert.deepEqual(
+      may.map((day) => day.trainDay),
+      Array.from({ length: 31 }, (_, i) => `2025-05-${String(i + 1).padStart(2, '0')}`),
+    );
+    const trained = may
+      .filter((day) => day.flag === 2)
+      .map((day) => Number(String(day.trainDay).slice(8)));
+    // Seeded 1, 2, 3, 5, 6, 8, 11, 13 and 16 days before 20 May (and today's training from above).
+    assert.deepEqual(
+      trained.filter((day) => day < 20),
+      [4, 7, 9, 12, 14, 15, 17, 18, 19],
+    );
+    assert.equal(may[3].trainTime, 2 * 8 * 60);
+    assert.ok(may.every((day) => day.flag === 0 || day.flag === 2));
+
+    const april = (
+      await server.request('GET', 'train/calendar?year=2025&month=4', { token })
+    ).json() as Json[];
+    assert.equal(april.length, 30);
+    assert.ok(
+      april.some((day) => day.flag === 2),
+      'history in the last month too',
+    );
+  });
+
+  it('knows the length of February', async () => {
+    const { token } = await server.signIn('100000001');
+    for (const [year, days] of [
+      [2024, 29],
+      [2025, 28],
+      [2100, 28],
+    ]) {
+      const answer = await server.request('GET', `train/calendar?year=${year}&month=2`, { token });
+      assert.equal((answer.json() as Json[]).length, days, String(year));
+    }
+  });
+
+  it('refuses a missing or impossible year or month', async () => {
+    const { token } = await server.signIn('100000001');
+    for (const query of [
+      'year=2025',
+      'month=5',
+      'year=2025&month=0',
+      'year=2025&month=13',
+      'year=x&month=5',
+      'year=2025&month=5.0',
+    ]) {
+      assert.equal(
+        (await server.request('GET', `train/calendar?${query}`, { token })).status,
+        400,
+        query,
+      );
+    }
+  });
+});
