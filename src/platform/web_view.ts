@@ -1,5 +1,6 @@
 // The web view that the training pages need; the Android and browser implementations live in
-// game_web_view.native.tsx and game_web_view.web.tsx.
+// game_web_view.native.tsx and game_web_view.web.tsx, both exporting `GameWebView`.
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /**
  * What an evaluation hands back, as the Android web view does: the empty text for no result,
@@ -7,17 +8,115 @@
  */
 export type EvaluationResult = string | number | boolean;
 
-export interface WebViewController {
-  loadUrl(url: string): void;
-  evaluateJavascript(expression: string): Promise<EvaluationResult>;
+const JSON_NUMBER = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
+
+/** Turns the JSON encoding of an evaluated value into what the app is handed. */
+export function evaluationResultOf(jsonText: string): EvaluationResult {
+  if (jsonText === 'true') return true;
+  if (jsonText === 'false') return false;
+  if (JSON_NUMBER.test(jsonText)) return Number(jsonText);
+  return jsonText;
+}
+
+/** What a mounted view offers to its controller. */
+export interface WebViewBinding {
+  load(url: string): void;
+  /** The JSON encoding of the expression's value ("null" for undefined); fails when it throws. */
+  evaluate(expression: string): Promise<string>;
   clearCache(): Promise<void>;
 }
 
-export interface WebViewEvents {
-  /** Return false to refuse the navigation. */
+const EVALUATION_TIMEOUT_MS = 5000;
+
+/**
+ * Made with the page, before its view exists: loads wait for the view to mount; an evaluation
+ * without a view, or one whose page never answers (it navigated away), fails.
+ */
+export class WebViewController {
+  private binding: WebViewBinding | null = null;
+  private pendingUrl: string | null = null;
+  private pendingClear = false;
+  private agent: string | null = null;
+  private readonly agentListeners = new Set<() => void>();
+
+  loadUrl(url: string): void {
+    if (this.binding === null) this.pendingUrl = url;
+    else this.binding.load(url);
+  }
+
+  evaluateJavascript(expression: string): Promise<EvaluationResult> {
+    const binding = this.binding;
+    if (binding === null) return Promise.reject(new Error('the web view is not shown'));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('the page did not answer the evaluation')),
+        EVALUATION_TIMEOUT_MS,
+      );
+      binding.evaluate(expression).then(
+        (text) => {
+          clearTimeout(timer);
+          resolve(evaluationResultOf(text));
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  clearCache(): Promise<void> {
+    if (this.binding === null) {
+      this.pendingClear = true;
+      return Promise.resolve();
+    }
+    return this.binding.clearCache();
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.agent = userAgent;
+    for (const listener of [...this.agentListeners]) listener();
+  }
+
+  get userAgent(): string | null {
+    return this.agent;
+  }
+
+  /** Views only: follow the user agent. */
+  subscribeUserAgent(listener: () => void): () => void {
+    this.agentListeners.add(listener);
+    return () => this.agentListeners.delete(listener);
+  }
+
+  /** Views only: called when mounted; the returned function detaches. */
+  attach(binding: WebViewBinding): () => void {
+    this.binding = binding;
+    if (this.pendingClear) {
+      this.pendingClear = false;
+      binding.clearCache().catch(() => undefined);
+    }
+    if (this.pendingUrl !== null) {
+      const url = this.pendingUrl;
+      this.pendingUrl = null;
+      binding.load(url);
+    }
+    return () => {
+      if (this.binding === binding) this.binding = null;
+    };
+  }
+}
+
+export interface GameWebViewProps {
+  controller: WebViewController;
+  style?: StyleProp<ViewStyle>;
+  /** Named JavaScript channels: each is a global object with postMessage(text). */
+  channels?: Record<string, (message: string) => void>;
+  /**
+   * Asked for every load, the app's own included; false refuses it. (Android's web view skips
+   * the handler for loads the app starts; asking here keeps both platforms alike.)
+   */
   onNavigationRequest?(url: string): boolean;
   onPageStarted?(url: string): void;
   onProgress?(percent: number): void;
-  /** Messages posted to named JavaScript channels, by channel name. */
-  channels?: Record<string, (message: string) => void>;
+  testID?: string;
 }

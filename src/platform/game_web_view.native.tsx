@@ -1,0 +1,115 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+
+import type { GameWebViewProps } from './web_view';
+import { channelScript, evaluationScript, parseBridgeMessage } from './web_view_scripts';
+
+type Pending = { resolve: (text: string) => void; reject: (error: Error) => void };
+
+/**
+ * react-native-webview behind the app's web view interface. The library runs the "before
+ * content" script at page start, which may come after a fast page's first scripts, so the
+ * channels are defined again once the page has loaded; it hands back evaluation results only
+ * as posted messages, so each evaluation posts its JSON text tagged with a request id.
+ */
+export function GameWebView({
+  controller,
+  style,
+  channels,
+  onNavigationRequest,
+  onPageStarted,
+  onProgress,
+  testID,
+}: GameWebViewProps) {
+  const webView = useRef<WebView>(null);
+  const [source, setSource] = useState<{ uri: string } | null>(null);
+  const currentUri = useRef<string | null>(null);
+  const pending = useRef(new Map<string, Pending>());
+  const handlers = useRef({ channels, onNavigationRequest, onPageStarted, onProgress });
+  useLayoutEffect(() => {
+    handlers.current = { channels, onNavigationRequest, onPageStarted, onProgress };
+  });
+  const userAgent = useSyncExternalStore(
+    (listener) => controller.subscribeUserAgent(listener),
+    () => controller.userAgent,
+  );
+  const channelNames = useMemo(() => Object.keys(channels ?? {}).sort(), [channels]);
+  const channelCode = useMemo(() => channelScript(channelNames), [channelNames]);
+
+  useEffect(() => {
+    let nextId = 1;
+    const waiting = pending.current;
+    const detach = controller.attach({
+      load(url) {
+        // The library asks onShouldStartLoadWithRequest only for the page's own navigations.
+        if (handlers.current.onNavigationRequest?.(url) === false) return;
+        if (currentUri.current === url && webView.current !== null) {
+          webView.current.injectJavaScript(`window.location.href = ${JSON.stringify(url)}; true;`);
+          return;
+        }
+        currentUri.current = url;
+        setSource({ uri: url });
+      },
+      evaluate(expression) {
+        const view = webView.current;
+        if (view === null) return Promise.reject(new Error('no page is loaded'));
+        const id = `${nextId++}.${Math.random().toString(36).slice(2)}`;
+        return new Promise<string>((resolve, reject) => {
+          waiting.set(id, { resolve, reject });
+          view.injectJavaScript(evaluationScript(id, expression));
+        });
+      },
+      async clearCache() {
+        webView.current?.clearCache?.(true);
+      },
+    });
+    return () => {
+      detach();
+      for (const request of waiting.values()) request.reject(new Error('the web view is gone'));
+      waiting.clear();
+    };
+  }, [controller]);
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    const message = parseBridgeMessage(event.nativeEvent.data);
+    if (message === null) return;
+    if (message.kind === 'channel') {
+      handlers.current.channels?.[message.channel]?.(message.message);
+      return;
+    }
+    const request = pending.current.get(message.id);
+    if (request === undefined) return;
+    pending.current.delete(message.id);
+    if (message.kind === 'evaluation') request.resolve(message.result);
+    else request.reject(new Error(message.error));
+  };
+
+  if (source === null) return <View style={style} testID={testID} />;
+  return (
+    <WebView
+      ref={webView}
+      testID={testID}
+      style={style}
+      source={source}
+      userAgent={userAgent ?? undefined}
+      javaScriptEnabled
+      domStorageEnabled
+      // about:blank and the games' own schemes stay inside the view.
+      originWhitelist={['*']}
+      setSupportMultipleWindows={false}
+      mediaPlaybackRequiresUserAction={false}
+      allowsInlineMediaPlayback
+      injectedJavaScriptBeforeContentLoaded={channelCode}
+      injectedJavaScript={channelCode}
+      onMessage={onMessage}
+      onShouldStartLoadWithRequest={(request) =>
+        handlers.current.onNavigationRequest?.(request.url) ?? true
+      }
+      onLoadStart={(event) => handlers.current.onPageStarted?.(event.nativeEvent.url)}
+      onLoadProgress={(event) =>
+        handlers.current.onProgress?.(Math.round(event.nativeEvent.progress * 100))
+      }
+    />
+  );
+}

@@ -1,0 +1,125 @@
+import type { Account } from '../model/account';
+import type { TrainDayTime } from '../model/train_daytime';
+import { categoryKeys, type TrainSetting } from '../model/train_setting';
+
+export const LIMIT_MESSAGE_TEMPLATE = '根据医生的训练建议\neach训练的时间不宜超过trainLimit分钟~';
+
+export type LimitWord = '每日' | '每次' | '本类';
+
+/**
+ * Fills the placeholders of `message` as it stands; a message already made has none left, so
+ * it stays as it is.
+ */
+export function makeLimitMessage(
+  message: string,
+  word: LimitWord,
+  minutes: number | undefined,
+): string {
+  return message
+    .replaceAll('each', word)
+    .replaceAll('trainLimit', minutes === undefined ? 'null' : String(minutes));
+}
+
+function categoryLimitAndTime(
+  category: string | undefined,
+  setting: TrainSetting | undefined,
+  dayTime: TrainDayTime,
+): { limit: number; time: number } | null {
+  const general = setting?.generalSetting;
+  if (general === undefined || category === undefined || !Object.hasOwn(categoryKeys, category)) {
+    return null;
+  }
+  const keys = categoryKeys[category as keyof typeof categoryKeys];
+  const limit = general[keys.limit];
+  if (limit === undefined) return null;
+  return { limit, time: dayTime[keys.time] };
+}
+
+/** The category's limit in minutes when today's time has reached it, else -1. */
+export function trainLimitByCategory(
+  category: string | undefined,
+  setting: TrainSetting | undefined,
+  dayTime: TrainDayTime,
+): number {
+  const entry = categoryLimitAndTime(category, setting, dayTime);
+  if (entry === null) return -1;
+  return entry.time - entry.limit * 60 >= 0 ? entry.limit : -1;
+}
+
+/** (seconds left in the category, its limit in minutes); (-1, -1) without a category limit. */
+export function categoryCountDown(
+  category: string | undefined,
+  setting: TrainSetting | undefined,
+  dayTime: TrainDayTime,
+): [remaining: number, limit: number] {
+  const entry = categoryLimitAndTime(category, setting, dayTime);
+  if (entry === null) return [-1, -1];
+  return [entry.limit * 60 - entry.time, entry.limit];
+}
+
+/** The smallest of the values that are 0 or more; 0 when none is. */
+export function findMin(a: number, b: number, c: number): number {
+  const candidates = [a, b, c].filter((value) => value >= 0);
+  return candidates.length === 0 ? 0 : Math.min(...candidates);
+}
+
+/** The limits of the account's prescription; null when it sets no daily or single limit. */
+export interface Prescription {
+  daily: number;
+  single: number;
+  /** The account's own top-level daily limit, named in the immediate daily message. */
+  accountDailyLimit: number | undefined;
+  trainSetting: TrainSetting;
+}
+
+export function prescriptionOf(account: Account): Prescription | null {
+  const setting = account.trainSetting;
+  const daily = setting?.generalSetting?.dailyTrainLimit;
+  const single = setting?.generalSetting?.singleTrainLimit;
+  if (setting === undefined || daily === undefined || single === undefined) return null;
+  return { daily, single, accountDailyLimit: account.dailyTrainLimit, trainSetting: setting };
+}
+
+export interface LimitDecision {
+  /** The message of a dialog to show at once, or null. */
+  immediateMessage: string | null;
+  /** When the limit timer fires; 0 or less fires at once. */
+  timerSeconds: number;
+  timerMessage: string;
+}
+
+/** What one page start does with the prescription and today's training time. */
+export function decideTimeLimit(
+  prescription: Prescription,
+  dayTime: TrainDayTime,
+  category: string | undefined,
+): LimitDecision {
+  const { daily, single, trainSetting } = prescription;
+  const dailyRemaining = daily * 60 - dayTime.totalTime;
+  const categoryOver = trainLimitByCategory(category, trainSetting, dayTime);
+  const [categoryRemaining, categoryLimit] = categoryCountDown(category, trainSetting, dayTime);
+
+  let message = LIMIT_MESSAGE_TEMPLATE;
+  let immediateMessage: string | null = null;
+  if (dailyRemaining <= 0) {
+    message = makeLimitMessage(message, '每日', prescription.accountDailyLimit);
+    immediateMessage = message;
+  } else if (categoryOver > 0) {
+    message = makeLimitMessage(message, '本类', categoryOver);
+    immediateMessage = message;
+  }
+
+  const nearest = findMin(single * 60, dailyRemaining, categoryRemaining);
+  let timerSeconds: number;
+  if (nearest === single * 60) {
+    message = makeLimitMessage(message, '每次', single);
+    timerSeconds = single * 60;
+  } else if (nearest === categoryRemaining && categoryLimit > 0) {
+    message = makeLimitMessage(message, '本类', categoryLimit);
+    timerSeconds = categoryRemaining;
+  } else {
+    message = makeLimitMessage(message, '每日', daily);
+    timerSeconds = dailyRemaining;
+  }
+  return { immediateMessage, timerSeconds, timerMessage: message };
+}
