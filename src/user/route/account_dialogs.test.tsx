@@ -1,0 +1,121 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { appNavigator, navigationRef } from '../../common/navigator';
+import { setBaseUrlForTests } from '../../config';
+import { resetHttpForTests } from '../../http/http_client';
+import { MyApp } from '../../main';
+import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { startLoopbackServer, type LoopbackServer } from '../../../test/loopback_server';
+import { UserRepository } from '../repository/user_repository';
+import { UserManager } from '../user_manager';
+import { CloseAccountDialog } from './close_account_dialog';
+import { ExitDialog } from './exit_dialog';
+
+jest.mock('../../common/route_table', () => {
+  const { Text: RouteText } = jest.requireActual('react-native');
+  return {
+    buildPage: (name: string) =>
+      function NamedPage() {
+        return <RouteText>{`page:${name}`}</RouteText>;
+      },
+  };
+});
+
+let server: LoopbackServer;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(async () => {
+  setBaseUrlForTests(null);
+  await server.close();
+});
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  resetHttpForTests();
+  setBaseUrlForTests(server.base);
+  server.received = [];
+  server.reply = () => ({ status: 200, body: '{"code":0}' });
+  await UserManager.instance.saveToken('tok-1234');
+  await UserManager.instance.saveAccount('123456789');
+  await UserManager.instance.savePassword('secret');
+  render(<MyApp />);
+  await act(async () => {});
+  await act(async () => appNavigator.pushNamed('setting'));
+});
+
+const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+
+async function open(dialog: (close: () => void) => React.ReactNode) {
+  await act(async () => {
+    void appNavigator.showDialog((close) => dialog(() => close()), { barrierDismissible: false });
+  });
+}
+
+async function tap(label: string) {
+  await act(async () => fireEvent.press(screen.getByText(label)));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+}
+
+describe('log-out', () => {
+  test('a tap outside does nothing; "取消" closes the dialog', async () => {
+    await open((close) => <ExitDialog onCancel={close} />);
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.getByText('确定退出该账号？')).toBeTruthy();
+    await tap('取消');
+    expect(screen.queryByText('确定退出该账号？')).toBeNull();
+    expect(await UserManager.instance.getToken()).toBe('tok-1234');
+  });
+
+  test('"确定" empties the token and leaves the login page alone; the sign-in stays stored', async () => {
+    await open((close) => <ExitDialog onCancel={close} />);
+    await tap('确定');
+    expect(routeNames()).toEqual(['login']);
+    expect(appNavigator.allOverlays()).toHaveLength(0);
+    expect(appNavigator.handleBack()).toBe(false);
+    expect(await UserManager.instance.getToken()).toBe('');
+    expect(await UserManager.instance.getAccout()).toBe('123456789');
+    expect(await UserManager.instance.getPassword()).toBe('secret');
+  });
+});
+
+describe('closing the account', () => {
+  const openClose = () =>
+    open((close) => <CloseAccountDialog repository={new UserRepository()} onCancel={close} />);
+
+  test('a stored account without uid: "账户不存在", no request, the dialog stays', async () => {
+    await UserManager.instance.saveUserAccount({ fullName: 'x' });
+    await openClose();
+    await tap('确定');
+    expect(fake.toasts).toEqual([{ message: '账户不存在', position: 'bottom' }]);
+    expect(server.received).toHaveLength(0);
+    expect(screen.getByText('确定注销该账号？')).toBeTruthy();
+  });
+
+  test.each([
+    ['success', '{"code":0}'],
+    ['a refusal in its code', '{"code":1,"message":"no"}'],
+  ])('an answer reporting %s still ends on the login page alone', async (_name, body) => {
+    await UserManager.instance.saveUserAccount({ uid: 5 });
+    server.reply = () => ({ status: 200, body });
+    await openClose();
+    await tap('确定');
+    expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'DELETE /api/account//5?delete=true',
+    ]);
+    expect(server.received[0].headers.token).toBe('tok-1234');
+    expect(routeNames()).toEqual(['login']);
+  });
+
+  test('a failed request leaves the dialog open for another try', async () => {
+    await UserManager.instance.saveUserAccount({ uid: 5 });
+    server.reply = () => ({ status: 500, body: '' });
+    await openClose();
+    await tap('确定');
+    expect(screen.getByText('确定注销该账号？')).toBeTruthy();
+    expect(routeNames()).toEqual(['/', 'setting']);
+    expect(fake.toasts).toEqual([]);
+  });
+});
