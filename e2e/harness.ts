@@ -198,11 +198,15 @@ export async function openPage(
 ): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
   if (options.localStorage !== undefined) {
-    await context.addInitScript((entries: Record<string, string>) => {
-      if (sessionStorage.getItem('e2e-storage-set') !== null) return;
-      sessionStorage.setItem('e2e-storage-set', '1');
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, options.localStorage);
+    // Written once per tab, so that a reload sees what the app stored meanwhile.
+    await context.addInitScript(`
+      if (sessionStorage.getItem('e2e-storage-set') === null) {
+        sessionStorage.setItem('e2e-storage-set', '1');
+        for (const [key, value] of Object.entries(${JSON.stringify(options.localStorage)})) {
+          localStorage.setItem(key, value);
+        }
+      }
+    `);
   }
   const page = await context.newPage();
   const errors: string[] = [];
