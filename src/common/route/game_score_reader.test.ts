@@ -1,0 +1,100 @@
+import vm from 'node:vm';
+
+import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { evaluationResultOf } from '../../platform/web_view';
+import {
+  channelScript,
+  evaluationScript,
+  parseBridgeMessage,
+} from '../../platform/web_view_scripts';
+import { readGameScore } from './game_score_reader';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+/**
+ * A page with the given script, evaluated the way the Android view does it: the injected
+ * script posts the JSON encoding of the value, which the controller converts.
+ */
+function pageEvaluator(gameScript: string) {
+  const posted: string[] = [];
+  const context = vm.createContext({
+    ReactNativeWebView: { postMessage: (m: string) => posted.push(m) },
+  });
+  vm.runInContext('var window = this;', context);
+  vm.runInContext(gameScript, context);
+  return async (expression: string) => {
+    vm.runInContext(evaluationScript('7.x', expression), context);
+    const message = parseBridgeMessage(posted.pop() ?? '');
+    if (message === null || message.kind === 'channel') throw new Error('no answer');
+    if (message.kind === 'evaluationError') throw new Error(message.error);
+    expect(message.id).toBe('7.x');
+    return evaluationResultOf(message.result);
+  };
+}
+
+const game = (body: string) => `var tavelo = { gameOverToPad: function () { ${body} } };`;
+
+test.each([
+  [
+    'the JSON text of an object with score 87',
+    game('return JSON.stringify({ action: "gameOver", score: 87 });'),
+    87,
+  ],
+  ['an object instead of a text', game('return { score: 87 };'), 0],
+  ['nothing', game('return;'), 0],
+  ['the text null', game('return "null";'), 0],
+  ['a text that is not JSON', game('return "score: 87";'), 0],
+  ['a bare number', game('return 87;'), 0],
+  ['a score that is not an integer', game('return JSON.stringify({ score: 90.5 });'), 0],
+  ['an object without a score', game('return "{}";'), 0],
+  ['a function that throws', game('throw new Error("boom");'), 0],
+  ['no score function at all', '', 0],
+])('score from %s', async (_name, script, expected) => {
+  expect(await readGameScore(pageEvaluator(script))).toBe(expected);
+});
+
+test('the log lines of a good read and of a failed one', async () => {
+  await readGameScore(pageEvaluator(game('return JSON.stringify({ score: 87 });')));
+  expect(fake.logLines).toEqual([
+    'gameScore raw value: "{\\"score\\":87}"',
+    'gameScore value from js: {"score":87}',
+    'gameScore score: 87',
+  ]);
+  fake.logLines.length = 0;
+  await readGameScore(pageEvaluator(game('return 5;')));
+  expect(fake.logLines).toEqual([
+    'gameScore raw value: 5',
+    'gameScore error: expected a text, got integer',
+  ]);
+});
+
+test('the evaluation result reads like the Android view hands it over', () => {
+  expect(evaluationResultOf('')).toBe('');
+  expect(evaluationResultOf('true')).toBe(true);
+  expect(evaluationResultOf('false')).toBe(false);
+  expect(evaluationResultOf('-1.5e3')).toBe(-1500);
+  expect(evaluationResultOf('null')).toBe('null');
+  expect(evaluationResultOf('"87"')).toBe('"87"');
+});
+
+test('the channel script defines the channel once and forwards texts', () => {
+  const posted: string[] = [];
+  const context = vm.createContext({
+    ReactNativeWebView: { postMessage: (m: string) => posted.push(m) },
+  });
+  vm.runInContext('var window = this;', context);
+  vm.runInContext(channelScript(['Toaster']), context);
+  vm.runInContext('window.Toaster.marker = 1;', context);
+  vm.runInContext(channelScript(['Toaster']), context);
+  vm.runInContext('Toaster.postMessage(42); Toaster.postMessage("好");', context);
+  expect(vm.runInContext('Toaster.marker', context)).toBe(1);
+  expect(posted.map(parseBridgeMessage)).toEqual([
+    { kind: 'channel', channel: 'Toaster', message: '42' },
+    { kind: 'channel', channel: 'Toaster', message: '好' },
+  ]);
+  expect(parseBridgeMessage('{"channel":"Toaster","message":"forged"}')).toBeNull();
+  expect(parseBridgeMessage('not json')).toBeNull();
+});
