@@ -45,7 +45,7 @@ beforeEach(async () => {
   await act(async () => {});
 });
 
-const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 const requests = () => server.received.map((r) => `${r.method} ${r.url.replace(/^\/api\//, '')}`);
 const toasts = () => fake.toasts.map((t) => `${t.message}@${t.position}`);
 
