@@ -120,11 +120,15 @@ describe('demo games', () => {
         const y = VIEWPORT.height - size * 1.4 + size / 2;
         await page.mouse.click(x, y);
         await page.mouse.click(x, y);
-        const result = JSON.parse(
-          (await page.evaluate('tavelo.gameOverToPad()')) as string,
-        ) as { score: number };
+        const result = JSON.parse((await page.evaluate('tavelo.gameOverToPad()')) as string) as {
+          score: number;
+        };
         assert.equal(result.score, 1, 'line 1 read');
-        assert.equal(await page.evaluate(() => window.audioContexts), muted ? 0 : 1, `muted ${muted}`);
+        assert.equal(
+          await page.evaluate(() => window.audioContexts),
+          muted ? 0 : 1,
+          `muted ${muted}`,
+        );
         await page.close();
       }
     } finally {

@@ -6,11 +6,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
 export const repoRoot = path.resolve(__dirname, '..');
 const serverRoot = path.join(repoRoot, 'server');
-export const webDir = path.join(repoRoot, 'dist');
+/** The web export under test: the E2E_WEB_DIR setting, else the repository's dist/. */
+export const webDir =
+  process.env.E2E_WEB_DIR !== undefined && process.env.E2E_WEB_DIR !== ''
+    ? path.resolve(process.env.E2E_WEB_DIR)
+    : path.join(repoRoot, 'dist');
 export const VIEWPORT = { width: 1920, height: 1200 };
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -183,22 +187,30 @@ export async function signIn(
 export interface OpenedPage {
   context: BrowserContext;
   page: Page;
-  /** Console errors and uncaught page errors seen so far. */
+  /** Console errors and uncaught page errors seen so far, less the ignored ones. */
   errors: string[];
 }
 
+export interface PageOptions {
+  /** Written to localStorage before any script of the app runs (once per tab). */
+  localStorage?: Record<string, string>;
+  /** Console errors that a test expects, left out of `errors`. */
+  ignoreConsole?: (message: ConsoleMessage) => boolean;
+  waitUntil?: 'load' | 'networkidle';
+}
+
 /**
- * A fresh browser context (empty storage) at 1920x1200 with a page; `localStorage` entries are
- * written before any script of the app runs.
+ * A fresh browser context (empty storage) at 1920x1200 with one page, opened at `url` when one is
+ * given; without it the test attaches its listeners first and navigates itself.
  */
 export async function openPage(
   browser: Browser,
-  url: string,
-  options: { localStorage?: Record<string, string>; waitUntil?: 'load' | 'networkidle' } = {},
+  url?: string,
+  options: PageOptions = {},
 ): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
   if (options.localStorage !== undefined) {
-    // Written once per tab, so that a reload sees what the app stored meanwhile.
+    // A text, not a function: functions compiled for the tests carry helpers the page lacks.
     await context.addInitScript(`
       if (sessionStorage.getItem('e2e-storage-set') === null) {
         sessionStorage.setItem('e2e-storage-set', '1');
@@ -211,11 +223,23 @@ export async function openPage(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'error' && options.ignoreConsole?.(message) !== true) {
+      errors.push(message.text());
+    }
   });
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(url, { waitUntil: options.waitUntil ?? 'load' });
+  if (url !== undefined) await page.goto(url, { waitUntil: options.waitUntil ?? 'load' });
   return { context, page, errors };
+}
+
+/** Chromium logs each refused request as a console error; tests of a 401 expect those. */
+export function isRefusedApiRequest(message: ConsoleMessage): boolean {
+  return (
+    message
+      .text()
+      .startsWith('Failed to load resource: the server responded with a status of 401') &&
+    message.location().url.includes('/api/')
+  );
 }
 
 /** Whether the app's web export exists, for tests that need it. */
