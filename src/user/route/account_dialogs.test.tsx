@@ -46,7 +46,7 @@ beforeEach(async () => {
   await act(async () => appNavigator.pushNamed('setting'));
 });
 
-const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 async function open(dialog: (close: () => void) => React.ReactNode) {
   await act(async () => {

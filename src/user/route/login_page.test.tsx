@@ -79,7 +79,7 @@ async function signIn() {
   await settle();
 }
 
-const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const errorLine = () => screen.getByTestId('error-text').props.children;
 
 beforeEach(() => {
