@@ -3,17 +3,23 @@ import type { ComponentType } from 'react';
 import { ErrorPage } from './error_page';
 import { placeholderPage } from './placeholder_page';
 import type { RouteName } from './routes';
+import { TreatmentListPage } from '../train/route/treatment_list_page';
+import { LoginPage } from '../user/route/login_page';
+import { PrivacyProtocolPage } from '../user/route/privacy_protocol_page';
+import { ProductInfoPage } from '../user/route/product_info_page';
+import { SettingPage } from '../user/route/setting_page';
+import { UserProtocolPage } from '../user/route/user_protocol_page';
 
 // Pages register here as they are built; the rest show a placeholder.
 const pages: Partial<Record<RouteName, ComponentType>> = {
   '/': placeholderPage('训练'),
-  login: placeholderPage('登录'),
+  login: LoginPage,
   train_list: placeholderPage('训练'),
-  user_protocol: placeholderPage('用户协议'),
-  privacy_protocol: placeholderPage('隐私政策'),
-  setting: placeholderPage('设置'),
-  treatment: placeholderPage('疗程记录'),
-  product_info: placeholderPage('产品信息'),
+  user_protocol: UserProtocolPage,
+  privacy_protocol: PrivacyProtocolPage,
+  setting: SettingPage,
+  treatment: TreatmentListPage,
+  product_info: ProductInfoPage,
 };
 
 /** The page of a route, passed through unchanged; "Error!" when there is none. */
