@@ -126,6 +126,7 @@ export interface DemoAccount {
   password: string;
   situation?: string;
   cardState?: number;
+  disabled?: boolean;
 }
 
 /** The demo accounts of the seed file, which every fresh server holds. */
