@@ -144,3 +144,43 @@ describe('token check', () => {
     assert.notEqual(account.uid, first.uid);
   });
 });
+
+describe('cross-origin calls', () => {
+  it('are allowed from the app development server on this machine only', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/account/`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'token',
+        },
+      });
+    const local = await preflight('http://localhost:8081');
+    assert.equal(local.status, 204);
+    assert.equal(local.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(local.headers.get('access-control-allow-headers') ?? '', /token/);
+    const foreign = await preflight('https://elsewhere.example');
+    assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('a server fault', () => {
+  it('answers sign-in with code -1 and other requests with 500 and a JSON body', async () => {
+    const broken = await startTestServer();
+    const { token } = await broken.signIn('100000001');
+    broken.db.close();
+    try {
+      const signIn = await broken.request('POST', 'account/signin', {
+        body: signInBody('100000001', 'sunny2468'),
+      });
+      assert.equal(signIn.status, 200);
+      assert.deepEqual(signIn.json(), { code: -1 });
+      const account = await broken.request('GET', 'account/', { token });
+      assert.equal(account.status, 500);
+      assert.equal((account.json() as { code: number }).code, -1);
+    } finally {
+      await broken.stopAndClean();
+    }
+  });
+});

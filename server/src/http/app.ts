@@ -19,9 +19,33 @@ export interface AppOptions extends StaticFolders {
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  if (!HOST_HEADER.test(host)) throw new HttpError(400, 'bad Host header');
+  const host: unknown = request.host;
+  if (typeof host !== 'string' || !HOST_HEADER.test(host))
+    throw new HttpError(400, 'bad Host header');
   return `${request.protocol}://${host}`;
+}
+
+// The app's development server (another port on this machine) may call the API across origins.
+const LOOPBACK_ORIGIN =
+  /^http:\/\/(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(?::\d{1,5})?$/;
+
+function allowLoopbackOrigins(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return;
+    reply.header('access-control-allow-origin', origin).header('vary', 'origin');
+    if (
+      request.method === 'OPTIONS' &&
+      request.headers['access-control-request-method'] !== undefined
+    ) {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, DELETE')
+        .header('access-control-allow-headers', 'token, content-type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -45,6 +69,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       done(new HttpError(400, 'body is not valid JSON'), undefined);
     }
   });
+
+  allowLoopbackOrigins(app);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
