@@ -7,11 +7,12 @@
 //
 // Every shot is taken at each size below into screenshots/<name>_<width>x<height>.png. A shot whose
 // steps fail is still photographed (as <name>_<size>.failed.png) and reported; the run then exits 1.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, startServer, type TestServer } from '../e2e/harness';
 
 const root = path.resolve(__dirname, '..');
 const outDir = path.join(root, 'screenshots');
@@ -66,11 +67,16 @@ interface Shot {
 const openDataTab: Step[] = [{ waitFor: '数据' }, { click: '数据' }, { waitFor: '训练日历' }];
 
 const SHOTS: Shot[] = [
-  { name: 'login_consent', path: '/', ready: '用户协议及隐私政策' },
-  { name: 'login', path: '/', steps: [{ waitFor: '同意' }, { click: '同意' }], ready: '去登录' },
+  { name: 'login_consent', path: '/login', ready: '用户协议及隐私政策' },
+  {
+    name: 'login',
+    path: '/login',
+    steps: [{ waitFor: '同意' }, { click: '同意' }],
+    ready: '去登录',
+  },
   {
     name: 'login_dialog',
-    path: '/',
+    path: '/login',
     steps: [{ waitFor: '同意' }, { click: '同意' }, { click: '去登录' }],
     ready: '立即登录',
   },
@@ -198,7 +204,7 @@ async function signIn(page: Page, origin: string, account: Account): Promise<voi
   await page.goto(`${origin}/login`);
   const consent = visibleText(page, '同意');
   const loginButton = visibleText(page, '去登录');
-  await consent.or(loginButton).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await consent.or(loginButton).first().waitFor({ timeout: STEP_TIMEOUT_MS });
   if (await consent.isVisible()) await consent.click();
   await loginButton.click({ timeout: STEP_TIMEOUT_MS });
   await page.getByPlaceholder('请输入账号').fill(account.userName, { timeout: STEP_TIMEOUT_MS });
@@ -253,14 +259,6 @@ async function takeShot(
 
 // ---------------------------------------------------------------- server and build
 
-function findOnPath(command: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, command);
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  return null;
-}
-
 function newestMtime(target: string): number {
   if (!existsSync(target)) return 0;
   const stat = statSync(target);
@@ -287,48 +285,6 @@ function ensureWebExport(): void {
   if (result.status !== 0) throw new Error('the web export failed');
 }
 
-interface RunningServer {
-  origin: string;
-  stop: () => void;
-}
-
-/** Starts the reference server on a free port with a fresh data folder (so the demo seed applies). */
-function startServer(): Promise<RunningServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'screenshots-data-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const stop = () => {
-    child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  // never leave the server behind, whatever ends this process
-  process.once('exit', () => child.kill('SIGTERM'));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`the server did not start within 30 s:\n${output}`));
-    }, 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Server listening at (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ origin: match[1], stop });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with code ${code}:\n${output}`));
-    });
-  });
-}
-
 // ---------------------------------------------------------------- main
 
 function parseArgs(argv: string[]) {
@@ -350,32 +306,19 @@ async function main(): Promise<void> {
   );
   if (shots.length === 0) throw new Error(`no shot matches ${filters.join(', ')}`);
 
-  const executablePath = process.env.CHROMIUM_PATH ?? findOnPath('chromium');
-  if (!executablePath)
-    throw new Error('chromium not found on PATH (apt-get install -y chromium fonts-noto-cjk)');
-
-  let server: RunningServer | null = null;
+  let server: TestServer | null = null;
   if (url === null) {
     if (build) ensureWebExport();
-    server = await startServer();
+    // a fresh data folder on a free port, so the demo seed applies
+    server = await startServer({ webDir });
   }
-  const origin = (url ?? server?.origin ?? '').replace(/\/$/, '');
+  const origin = (url ?? server?.url ?? '').replace(/\/$/, '');
   mkdirSync(outDir, { recursive: true });
 
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
   const failures: string[] = [];
+  let browser: Browser | null = null;
   try {
+    browser = await launchBrowser();
     console.log(`shooting ${shots.length} pages and dialogs against ${origin}`);
     for (const shot of shots) {
       for (const size of SIZES) {
@@ -389,8 +332,8 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
-    server?.stop();
+    await browser?.close();
+    await server?.stop();
   }
   console.log(
     `${shots.length * SIZES.length - failures.length} written, ${failures.length} failed (${outDir})`,
