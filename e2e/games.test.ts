@@ -93,14 +93,24 @@ describe('demo games', () => {
     }
   });
 
-  it('run without the Toaster channel too', async () => {
+  it('run without the Toaster channel, and hand it the first message when it appears at load', async () => {
     const context = await gameContext({ withToaster: false, random: 'seeded' });
+    await context.addInitScript(`
+      if (location.search.includes('late')) {
+        window.addEventListener('load', () => {
+          window.Toaster = { postMessage: (message) => window.toasts.push(message) };
+        });
+      }
+    `);
     try {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
       await page.goto(`${server.url}/games/star-catch/index.html`);
       await page.waitForTimeout(200);
+      assert.deepEqual(errors, []);
+      await page.goto(`${server.url}/games/star-catch/index.html?late=1`);
+      await page.waitForFunction(() => window.toasts.length > 0);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -20,10 +20,20 @@
     },
   };
 
+  // The app may define its channel only once the page has loaded: keep earlier messages till then.
+  let early = [];
   function toast(text) {
-    let channel = window.Toaster;
+    const channel = window.Toaster;
     if (channel && typeof channel.postMessage === 'function') channel.postMessage(String(text));
+    else if (early !== null) early.push(String(text));
   }
+  window.addEventListener('load', function () {
+    setTimeout(function () {
+      const waiting = early;
+      early = null;
+      waiting.forEach(toast);
+    }, 0);
+  });
 
   function beep(frequency, ms) {
     if (muted) return;
