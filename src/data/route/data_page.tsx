@@ -229,7 +229,7 @@ export function buildTrainRecordItem(
   const size = { width: cellWidth, height: cellWidth / 1.5 };
   if (kind === 'blank') return <View key={position} testID="day-blank" style={size} />;
   return (
-    <View key={position} testID={`day-${kind}`} style={[size, styles.centre]}>
+    <View key={position} testID={`day-${kind}`} style={[size, styles.cell]}>
       <Image
         source={kind === 'done' ? FOOT_DONE_LARGE : FOOT_LARGE}
         style={{ width: w(94), height: w(100) }}
@@ -298,6 +298,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
+  cell: { alignItems: 'center', justifyContent: 'center' },
   card: { backgroundColor: '#FFFFFF', overflow: 'hidden' },
   name: { color: '#333333', fontWeight: 'bold', textAlign: 'center' },
   accountRow: { color: '#333333' },
