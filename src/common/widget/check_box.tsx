@@ -7,12 +7,12 @@ import type { ValueNotifier } from './value_notifier';
 const MARK_BLUE = '#4CA1FE';
 
 /**
- * The agreement tick box. It starts unticked each time it is made and writes every flip into
- * the notifier it was given.
+ * The agreement tick box. It starts from the notifier it was given, so a reopened dialog draws
+ * the tick that the sign-in will count, and writes every flip into it.
  */
 export function CheckBox({ notifier }: { notifier: ValueNotifier<boolean> }) {
   const { w } = useDesignUnits();
-  const [checked, setChecked] = useState(false);
+  const [checked, setChecked] = useState(() => notifier.value);
   const size = w(20);
   const color = checked ? MARK_BLUE : '#FFFFFF';
 

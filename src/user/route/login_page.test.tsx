@@ -260,7 +260,7 @@ describe('the sign-in', () => {
 });
 
 describe('the dialog and its page', () => {
-  test('a closed and reopened dialog shows what was typed; the box starts unticked', async () => {
+  test('a closed and reopened dialog shows what was typed and the tick that counts', async () => {
     await openLoginPage();
     await openDialog();
     await fillIn('12345', 'abc');
@@ -269,10 +269,13 @@ describe('the dialog and its page', () => {
     await openDialog();
     expect(screen.getByTestId('account-field').props.value).toBe('12345');
     expect(screen.getByTestId('password-field').props.value).toBe('abc');
-    expect(screen.getByTestId('check-mark-off')).toBeTruthy();
-    // The page still holds the tick, so the next check is the account's.
+    expect(screen.getByTestId('check-mark-on')).toBeTruthy();
     await signIn();
     expect(fake.toasts.map((t) => t.message)).toEqual(['账号至少9位']);
+
+    fireEvent.press(screen.getByTestId('check-box'));
+    await signIn();
+    expect(fake.toasts.map((t) => t.message)).toEqual(['账号至少9位', AGREEMENT_REQUIRED]);
   });
 
   test('an agreement link opens its page over the dialog; back returns to it unchanged', async () => {
