@@ -202,10 +202,15 @@ async function runStep(page: Page, step: Step): Promise<void> {
 /** Signs in through the login page as a user would; leaves the page where the sign-in leads. */
 async function signIn(page: Page, origin: string, account: Account): Promise<void> {
   await page.goto(`${origin}/login`);
-  const consent = visibleText(page, '同意');
   const loginButton = visibleText(page, '去登录');
-  await consent.or(loginButton).first().waitFor({ timeout: STEP_TIMEOUT_MS });
-  if (await consent.isVisible()) await consent.click();
+  await loginButton.waitFor({ timeout: STEP_TIMEOUT_MS });
+  // a fresh browser has never agreed, so the consent dialog follows the page shortly
+  const consent = visibleText(page, '同意');
+  const consentShown = await consent.waitFor({ timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (consentShown) await consent.click();
   await loginButton.click({ timeout: STEP_TIMEOUT_MS });
   await page.getByPlaceholder('请输入账号').fill(account.userName, { timeout: STEP_TIMEOUT_MS });
   await page.getByPlaceholder('请输入密码').fill(account.password);
