@@ -15,6 +15,8 @@ module.exports = defineConfig([
     ],
   },
   {
+    // The TypeScript rules exist only where expo's config loads the TypeScript plugin.
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       // A record's type and its codec share one name.
