@@ -9,6 +9,8 @@ step typecheck
 npm run --silent typecheck
 step lint
 npm run --silent lint
+step "pictures match their sources"
+node scripts/render_art.mjs --check
 step "unit tests"
 npx jest --ci
 step "server tests"
