@@ -7,11 +7,13 @@ module.exports = defineConfig([
   prettier,
   {
     ignores: [
-      'dist/*',
-      'node_modules/*',
-      'server/node_modules/*',
-      'server/data/*',
-      'server/dist/*',
+      'dist/',
+      'dist-android/',
+      'node_modules/',
+      'server/node_modules/',
+      'server/data/',
+      'server/dist/',
+      'screenshots/',
     ],
   },
   {
