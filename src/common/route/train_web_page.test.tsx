@@ -1,0 +1,300 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { setBaseUrlForTests, config } from '../../config';
+import { LoginEvent } from '../../event/login_event';
+import { eventBus, limitScore } from '../../global';
+import { getUserAgent, resetHttpForTests } from '../../http/http_client';
+import { MyApp } from '../../main';
+import { Account } from '../../model/account';
+import { fakeGames, fakeWebViews, type FakeWebView } from '../../platform/fake_game_web_view';
+import { UserManager } from '../../user/user_manager';
+import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { startLoopbackServer, type LoopbackServer } from '../../../test/loopback_server';
+import { appNavigator, navigationRef } from '../navigator';
+import { TrainWebPage } from './train_web_page';
+
+jest.mock('../../platform/game_web_view', () =>
+  jest.requireActual('../../platform/fake_game_web_view'),
+);
+jest.mock('../route_table', () => {
+  const { Text: RouteText } = jest.requireActual('react-native');
+  return {
+    buildPage: (name: string) =>
+      function NamedPage() {
+        return <RouteText>{`page:${name}`}</RouteText>;
+      },
+  };
+});
+
+let server: LoopbackServer;
+let fake: FakePlatform;
+let dayTime: Record<string, number> | null;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(async () => {
+  setBaseUrlForTests(null);
+  await server.close();
+});
+
+const ZERO = {
+  totalTime: 0,
+  cjTime: 0,
+  jxTime: 0,
+  tssTime: 0,
+  tyzTime: 0,
+  rhTime: 0,
+  skTime: 0,
+  ltsTime: 0,
+  tjTime: 0,
+};
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  resetHttpForTests();
+  setBaseUrlForTests(server.base);
+  server.received = [];
+  dayTime = { ...ZERO };
+  server.reply = (request) =>
+    request.url.startsWith('/api/train/stats/daytime')
+      ? dayTime === null
+        ? { status: 500, body: '' }
+        : { status: 200, body: JSON.stringify(dayTime) }
+      : { status: 404 };
+  fakeWebViews.length = 0;
+  limitScore.set(0);
+  for (const overlay of [...appNavigator.allOverlays()]) overlay.close();
+  await prescribe({ dailyTrainLimit: 60, singleTrainLimit: 20 });
+  render(<MyApp />);
+  await act(async () => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function prescribe(general: Record<string, number> | null, accountDailyLimit?: number) {
+  const json =
+    general === null
+      ? {}
+      : { dailyTrainLimit: accountDailyLimit, trainSetting: { generalSetting: general } };
+  await UserManager.instance.saveUserAccount(Account.fromJsonText(JSON.stringify(json)));
+}
+
+/** Waits on real I/O (the loopback server) while timers may be fake. */
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+  }
+  throw new Error('condition not met');
+}
+
+const dayTimeRequests = () =>
+  server.received.filter((r) => r.url.startsWith('/api/train/stats/daytime')).length;
+const gameView = (): FakeWebView =>
+  fakeWebViews.find((v) => v.testID === 'train-web-view') as FakeWebView;
+
+const scoreGame = (score: number) =>
+  `var calls = 0; var tavelo = { gameOverToPad: function () { calls++; return JSON.stringify({ action: "gameOver", score: ${score} }); } };`;
+
+/** Opens the page the way the training list does; the script is the game's. */
+async function openGame(
+  script: string,
+  { url = 'http://games.test/a/index.html', category = 'CJ' } = {},
+) {
+  const results: unknown[] = [];
+  fakeGames.script = script;
+  await act(async () => {
+    void appNavigator
+      .pushPage((close) => <TrainWebPage url={url} category={category} onClose={close} />)
+      .then((result) => results.push(result));
+  });
+  return results;
+}
+
+async function tapClose() {
+  await act(async () => fireEvent.press(screen.getByTestId('train-close')));
+  await act(async () => {});
+}
+
+const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+
+test('the close control reads the score and ends the route with it; disposal releases everything', async () => {
+  const results = await openGame(scoreGame(87));
+  await until(() => dayTimeRequests() >= 1);
+  expect(fake.wakeLockHeld.value).toBe(true);
+  expect(screen.queryByTestId('train-loading')).toBeNull();
+  expect(fake.logLines).toContain('onPageStarted: http://games.test/a/index.html');
+  expect(fake.logLines).toContain('progress: 100');
+  await tapClose();
+  expect(results).toEqual([87]);
+  expect(screen.queryByTestId('train-web-page')).toBeNull();
+  expect(gameView().loads.at(-1)).toBe('about:blank');
+  expect(fake.wakeLockHeld.value).toBe(false);
+});
+
+test.each([
+  ['an object', 'var tavelo = { gameOverToPad: function () { return { score: 87 }; } };'],
+  ['nothing', 'var tavelo = { gameOverToPad: function () {} };'],
+  ['no score function', ''],
+])('a game that returns %s closes with 0', async (_name, script) => {
+  const results = await openGame(script);
+  await tapClose();
+  expect(results).toEqual([0]);
+});
+
+test('the system back control ends the route with none and reads no score', async () => {
+  const results = await openGame(scoreGame(87));
+  await act(async () => void appNavigator.handleBack());
+  expect(results).toEqual([undefined]);
+  expect(fake.logLines.some((line) => line.startsWith('gameScore'))).toBe(false);
+});
+
+test('the web view gets the app user agent and loads the game address', async () => {
+  await openGame(scoreGame(1));
+  expect(gameView().loads).toEqual(['http://games.test/a/index.html']);
+  await until(() => gameView().userAgent() !== null);
+  expect(gameView().userAgent()).toBe(await getUserAgent());
+});
+
+test('a page start of about:blank keeps the indicator; each other page start runs the check again', async () => {
+  await act(async () => {
+    void appNavigator.pushPage((close) => <TrainWebPage url="about:blank" onClose={close} />);
+  });
+  expect(screen.getByTestId('train-loading')).toBeTruthy();
+  expect(fake.wakeLockHeld.value).toBe(false);
+  await act(async () => gameView().navigate('http://games.test/a/index.html'));
+  await until(() => dayTimeRequests() === 1);
+  expect(screen.queryByTestId('train-loading')).toBeNull();
+  await act(async () => gameView().navigate('http://games.test/a/level2.html'));
+  await until(() => dayTimeRequests() === 2);
+});
+
+test('navigations to the blocked prefix are refused and the game stays', async () => {
+  await openGame(scoreGame(1));
+  expect(gameView().navigate(config.blockedNavigationPrefix + 'watch?v=1')).toBe(false);
+  expect(gameView().navigate('https://other.example/')).toBe(true);
+  expect(screen.getByTestId('train-web-page')).toBeTruthy();
+});
+
+test('a Toaster message shows in a snack bar at the bottom', async () => {
+  await openGame(scoreGame(1));
+  await act(async () => gameView().run('Toaster.postMessage("加油！")'));
+  expect(screen.getByTestId('snack-bar')).toBeTruthy();
+  expect(screen.getByText('加油！')).toBeTruthy();
+});
+
+test('no network: the no-network dialog opens over the page, which still loads the game', async () => {
+  fake.connection.type = 'none';
+  await openGame(scoreGame(1));
+  expect(screen.getByText('首次打开本训练需要联网哦～')).toBeTruthy();
+  expect(gameView().loads[0]).toBe('http://games.test/a/index.html');
+});
+
+test('a LoginEvent leaves the login page alone on the stack; after disposal it is ignored', async () => {
+  const results = await openGame(scoreGame(1));
+  await act(async () => eventBus.fire(new LoginEvent()));
+  await act(async () => {});
+  expect(fake.logLines).toContain('login event observed in webview');
+  expect(routeNames()).toEqual(['login']);
+  expect(results).toEqual([undefined]);
+  fake.logLines.length = 0;
+  await act(async () => eventBus.fire(new LoginEvent()));
+  expect(fake.logLines).not.toContain('login event observed in webview');
+});
+
+describe('time limits', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  async function advance(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+    await act(async () => {});
+  }
+
+  const label = () => screen.getByTestId('dialog-button');
+
+  test('the nearest limit ends the game: score kept, 5-second countdown, back to "/"', async () => {
+    dayTime = { ...ZERO, totalTime: 3000 };
+    const results = await openGame(scoreGame(64), { category: 'ZC' });
+    await until(() => dayTimeRequests() === 1);
+    await act(async () => {});
+    await advance(599_000);
+    expect(screen.queryByText('训练建议')).toBeNull();
+    await advance(1000);
+    await until(() => screen.queryByText('训练建议') !== null);
+    expect(limitScore.get()).toBe(64);
+    expect(screen.getByText('根据医生的训练建议\n每日训练的时间不宜超过60分钟~')).toBeTruthy();
+    expect(screen.getByText('确定（5）')).toBeTruthy();
+    // Neither a tap outside nor the back action closes it.
+    fireEvent.press(screen.getAllByTestId('dialog-barrier')[0]);
+    await act(async () => void appNavigator.handleBack());
+    for (const n of [4, 3, 2, 1]) {
+      await advance(1000);
+      expect(label()).toBeTruthy();
+      expect(screen.getByText(`确定（${n}）`)).toBeTruthy();
+    }
+    await advance(1000);
+    expect(screen.queryByText('训练建议')).toBeNull();
+    expect(results).toEqual([undefined]);
+    expect(routeNames()).toEqual(['/']);
+    expect(appNavigator.allOverlays()).toHaveLength(0);
+  });
+
+  test('a used-up category: an immediate dialog, then the timer at once with the same text', async () => {
+    await prescribe({ dailyTrainLimit: 60, singleTrainLimit: 20, cjLimit: 15 });
+    dayTime = { ...ZERO, totalTime: 900, cjTime: 900 };
+    await openGame(scoreGame(12));
+    await until(() => screen.queryAllByText('训练建议').length === 1);
+    expect(limitScore.get()).toBe(0);
+    await advance(0);
+    await until(() => screen.queryAllByText('训练建议').length === 2);
+    expect(screen.getAllByText('根据医生的训练建议\n本类训练的时间不宜超过15分钟~')).toHaveLength(
+      2,
+    );
+    expect(limitScore.get()).toBe(12);
+    // The button closes at once, taking the other dialog and the page along.
+    await act(async () => fireEvent.press(screen.getAllByText('确定（5）')[1]));
+    expect(appNavigator.allOverlays()).toHaveLength(0);
+  });
+
+  test('a failed day-time request arms nothing; no prescription enforces nothing', async () => {
+    dayTime = null;
+    await openGame(scoreGame(5));
+    await until(() => dayTimeRequests() === 1);
+    await advance(3 * 3600_000);
+    expect(screen.queryByText('训练建议')).toBeNull();
+    await prescribe(null);
+    await act(async () => gameView().navigate('http://games.test/a/level2.html'));
+    await advance(3 * 3600_000);
+    expect(dayTimeRequests()).toBe(1);
+    expect(screen.queryByText('训练建议')).toBeNull();
+  });
+
+  test('a new page start replaces the timer; disposal cancels it', async () => {
+    const armed = jest.spyOn(global, 'setTimeout');
+    const armedFor = (ms: number) => armed.mock.calls.some((call) => call[1] === ms);
+    dayTime = { ...ZERO, totalTime: 3500 };
+    const results = await openGame(scoreGame(5));
+    await until(() => armedFor(100_000));
+    await advance(50_000);
+    dayTime = { ...ZERO, totalTime: 0 };
+    await act(async () => gameView().navigate('http://games.test/a/level2.html'));
+    await until(() => armedFor(1_200_000));
+    await advance(60_000);
+    expect(screen.queryByText('训练建议')).toBeNull();
+    await act(async () => void appNavigator.handleBack());
+    expect(results).toEqual([undefined]);
+    // A timer that fired now would read a score of 0 into lastLimitScore.
+    limitScore.set(33);
+    await advance(1200_000);
+    await act(async () => {});
+    expect(screen.queryByText('训练建议')).toBeNull();
+    expect(limitScore.get()).toBe(33);
+  });
+});
