@@ -258,7 +258,11 @@ const styles = StyleSheet.create({
   },
   hidden: { opacity: 0 },
   centre: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
   },
