@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { ErrorPage } from './error_page';
 import { placeholderPage } from './placeholder_page';
 import type { RouteName } from './routes';
+import { TrainListPage } from '../train/route/train_list_page';
 import { TreatmentListPage } from '../train/route/treatment_list_page';
 import { LoginPage } from '../user/route/login_page';
 import { PrivacyProtocolPage } from '../user/route/privacy_protocol_page';
@@ -14,7 +15,7 @@ import { UserProtocolPage } from '../user/route/user_protocol_page';
 const pages: Partial<Record<RouteName, ComponentType>> = {
   '/': placeholderPage('训练'),
   login: LoginPage,
-  train_list: placeholderPage('训练'),
+  train_list: TrainListPage,
   user_protocol: UserProtocolPage,
   privacy_protocol: PrivacyProtocolPage,
   setting: SettingPage,

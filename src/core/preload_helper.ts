@@ -122,12 +122,11 @@ export class GamePreloader {
     );
   }
 
-  /** Seconds of the train's preload so far; null when its tile shows no overlay. */
-  progressOf(train: Train): number | null {
+  /** How far the train's preload is, 0 to 1 (queued: 0); null when its tile shows no overlay. */
+  progressFractionOf(train: Train): number | null {
     if (!this.needPreload(train)) return null;
-    return this.preloadingTrain !== null && this.preloadingTrain.gid === train.gid
-      ? this.preloadElapsed
-      : 0;
+    const loading = this.preloadingTrain !== null && this.preloadingTrain.gid === train.gid;
+    return (loading ? this.preloadElapsed : 0) / this.preloadDuration;
   }
 
   /** After the caches were cleared: everything will be preloaded again. */
@@ -154,13 +153,4 @@ export class GamePreloader {
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-/** Text and fraction of a tile's overlay. */
-export function preloadProgressLabel(
-  elapsed: number,
-  duration: number,
-): { fraction: number; text: string } {
-  const fraction = duration > 0 ? elapsed / duration : 0;
-  return { fraction, text: `${Math.trunc(fraction * 100)}%` };
 }

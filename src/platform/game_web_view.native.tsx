@@ -1,11 +1,23 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { WebView as WebViewType, WebViewMessageEvent } from 'react-native-webview';
 
 import type { GameWebViewProps } from './web_view';
 import { channelScript, evaluationScript, parseBridgeMessage } from './web_view_scripts';
 
 type Pending = { resolve: (text: string) => void; reject: (error: Error) => void };
+
+/** The library, or null where its native module is missing (unit tests): then nothing loads. */
+function loadNativeWebView(): typeof WebViewType | null {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('react-native-webview') as { WebView: typeof WebViewType }).WebView;
+  } catch {
+    return null;
+  }
+}
+
+const NativeWebView = loadNativeWebView();
 
 /**
  * react-native-webview behind the app's web view interface. The library runs the "before
@@ -22,7 +34,7 @@ export function GameWebView({
   onProgress,
   testID,
 }: GameWebViewProps) {
-  const webView = useRef<WebView>(null);
+  const webView = useRef<WebViewType>(null);
   const [source, setSource] = useState<{ uri: string } | null>(null);
   const currentUri = useRef<string | null>(null);
   const pending = useRef(new Map<string, Pending>());
@@ -85,9 +97,9 @@ export function GameWebView({
     else request.reject(new Error(message.error));
   };
 
-  if (source === null) return <View style={style} testID={testID} />;
+  if (source === null || NativeWebView === null) return <View style={style} testID={testID} />;
   return (
-    <WebView
+    <NativeWebView
       ref={webView}
       testID={testID}
       style={style}

@@ -1,0 +1,127 @@
+import { memo, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useDesignUnits } from '../../common/design_units';
+import type { GamePreloader } from '../../core/preload_helper';
+import type { Train } from '../../model/train';
+
+/** A determinate ring drawn from two clipped half rings; `fraction` runs from 0 to 1. */
+export function ProgressRing({
+  size,
+  thickness,
+  fraction,
+  color,
+  trackColor,
+}: {
+  size: number;
+  thickness: number;
+  fraction: number;
+  color: string;
+  trackColor: string;
+}) {
+  const f = Math.min(1, Math.max(0, fraction));
+  // Top and right borders give a half ring; turned by 45 degrees it is the right half.
+  const halfRing = (degrees: number) => (
+    <View
+      style={[
+        styles.circle,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          borderWidth: thickness,
+          borderTopColor: color,
+          borderRightColor: color,
+          transform: [{ rotate: `${degrees}deg` }],
+        },
+      ]}
+    />
+  );
+  return (
+    <View style={{ width: size, height: size }}>
+      <View
+        style={[
+          styles.circle,
+          {
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            borderWidth: thickness,
+            borderColor: trackColor,
+          },
+        ]}
+      />
+      <View style={[styles.clip, { left: size / 2, width: size / 2, height: size }]}>
+        <View style={{ position: 'absolute', left: -size / 2, width: size, height: size }}>
+          {f > 0 ? halfRing(45 + Math.min(f, 0.5) * 360 - 180) : null}
+        </View>
+      </View>
+      <View style={[styles.clip, { left: 0, width: size / 2, height: size }]}>
+        {f > 0.5 ? halfRing(225 + f * 360 - 360) : null}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The overlay of a tile whose game is queued or loading. It reads only its own game's progress
+ * from the preloader, so a tick redraws the overlays whose value changed and no tile.
+ */
+export const PreloadProgress = memo(function PreloadProgress({
+  preloader,
+  train,
+}: {
+  preloader: GamePreloader;
+  train: Train;
+}) {
+  const { w, h, sp } = useDesignUnits();
+  const fraction = useSyncExternalStore(
+    (listener) => preloader.subscribe(listener),
+    () => preloader.progressFractionOf(train),
+  );
+  if (fraction === null) return null;
+  return (
+    <View
+      pointerEvents="none"
+      testID={`preload-progress-${train.gid ?? ''}`}
+      style={[styles.overlay, { width: w(260), borderRadius: h(10) }]}
+    >
+      <ProgressRing
+        size={w(100)}
+        thickness={Math.max(2, w(8))}
+        fraction={fraction}
+        color="#2196F3"
+        trackColor="#FFFFFF"
+      />
+      <View style={styles.centre}>
+        <Text style={[styles.percent, { fontSize: sp(26) }]}>
+          {`${Math.trunc(fraction * 100)}%`}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  circle: { position: 'absolute', borderColor: 'transparent' },
+  clip: { position: 'absolute', top: 0, overflow: 'hidden' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    alignSelf: 'center',
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  percent: { color: '#FFFFFF' },
+});

@@ -1,0 +1,454 @@
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useDesignUnits, type DesignUnits } from '../../common/design_units';
+import { useNotifierValue, type ValueNotifier } from '../../common/widget/value_notifier';
+import type { GamePreloader } from '../../core/preload_helper';
+import type { Train } from '../../model/train';
+import { GameWebView } from '../../platform/game_web_view';
+import { UserManager } from '../../user/user_manager';
+import { screenHeight, screenWidth } from '../../util/device_util';
+import { getTipWhenTrainLessThan8, tipTextFor, type TipState } from '../train_tips';
+import {
+  CATEGORIES,
+  CONTENT_BOTTOM,
+  CONTENT_HEIGHT,
+  gridLayoutFor,
+  isCategoryLocked,
+  MAIN_AXIS_SPACING,
+  shownTrains,
+  showsCategories,
+  type GridLayout,
+} from './train_grid';
+import { PreloadProgress } from './preload_progress';
+import { TrainListSession } from './train_list_session';
+
+const BACKGROUND = require('../../../assets/images/2.0x/bg_train_list.jpg');
+const LOCK = require('../../../assets/images/2.0x/ic_train_category_lock.png');
+
+const TEAL = '#00A0BA';
+const ORANGE = '#F0A639';
+
+/** The training list: the child's home screen, tab 0 of the tab host and the "train_list" route. */
+export function TrainListPage() {
+  const units = useDesignUnits();
+  const [trains, setTrains] = useState<Train[] | null>(null);
+  const [glassesTip, setGlassesTip] = useState('');
+  const [currentCategory, setCurrentCategory] = useState('CJ');
+  const [manual, setManual] = useState<string | undefined>(undefined);
+  const [session] = useState(
+    () =>
+      new TrainListSession((list) => {
+        setTrains(list);
+        setGlassesTip(getTipWhenTrainLessThan8(list));
+      }),
+  );
+  const showCategories = trains === null || showsCategories(trains);
+
+  useEffect(() => {
+    session.open();
+    return () => {
+      session.dispose();
+      setTrains(null);
+    };
+  }, [session]);
+
+  // The category bar reads the stored account whenever it is built anew.
+  useEffect(() => {
+    if (!showCategories) return;
+    let current = true;
+    UserManager.instance
+      .getUserAccount()
+      .then((account) => {
+        if (!current || !session.isShown) return;
+        session.userId = account.uid;
+        setManual(account.caseData?.manual);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [session, showCategories, trains, currentCategory]);
+
+  const selectCategory = useCallback(
+    (code: string, locked: boolean) => {
+      session.selectCategory(code, locked);
+      setCurrentCategory(code);
+    },
+    [session],
+  );
+
+  const onTapTrain = useCallback((train: Train) => void session.tapTrain(train), [session]);
+
+  const shown = useMemo(
+    () => shownTrains(trains ?? [], showCategories, currentCategory),
+    [trains, showCategories, currentCategory],
+  );
+
+  return (
+    <View style={styles.fill} testID="train-list-page">
+      <GameWebView
+        controller={session.preloadWebView}
+        style={styles.preloadView}
+        testID="preload-web-view"
+      />
+      <Image
+        source={BACKGROUND}
+        resizeMode="cover"
+        style={[styles.background, { width: screenWidth(units), height: screenHeight(units) }]}
+      />
+      {showCategories ? (
+        <CategoryBar
+          units={units}
+          manual={manual}
+          currentCategory={currentCategory}
+          onSelect={selectCategory}
+        />
+      ) : null}
+      <View
+        style={[
+          styles.tipBox,
+          {
+            top: units.h(205),
+            width: units.w(1160),
+            height: units.h(70),
+            borderRadius: units.h(35),
+            marginLeft: -units.w(1160) / 2,
+            paddingLeft: units.w(30),
+            paddingRight: units.w(30),
+          },
+        ]}
+      >
+        {showCategories ? (
+          <TipText notifier={session.tipState} fontSize={units.sp(38)} />
+        ) : (
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.tip,
+              { fontSize: fittedFontSize(glassesTip, units.sp(38), units.w(1160 - 60)) },
+            ]}
+          >
+            {glassesTip}
+          </Text>
+        )}
+      </View>
+      <View
+        style={[
+          styles.content,
+          { height: units.h(CONTENT_HEIGHT), bottom: units.h(CONTENT_BOTTOM) },
+        ]}
+      >
+        {trains === null || trains.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={[styles.emptyText, { fontSize: units.sp(38) }]}>暂无训练数据</Text>
+          </View>
+        ) : (
+          <TrainGrid
+            trains={shown}
+            units={units}
+            preloader={session.preloader}
+            onTap={onTapTrain}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** A font size at which the text fits the width on one line (CJK glyphs are about square). */
+function fittedFontSize(text: string, fontSize: number, width: number): number {
+  const length = [...text].length;
+  return length * fontSize <= width ? fontSize : width / length;
+}
+
+/** The tip line of the category bar; follows every change of the tip state. */
+export function TipText({
+  notifier,
+  fontSize,
+}: {
+  notifier: ValueNotifier<TipState>;
+  fontSize: number;
+}) {
+  const state = useNotifierValue(notifier);
+  return (
+    <Text numberOfLines={1} style={[styles.tip, { fontSize }]} testID="tip-text">
+      {tipTextFor(state)}
+    </Text>
+  );
+}
+
+const CategoryBar = memo(function CategoryBar({
+  units,
+  manual,
+  currentCategory,
+  onSelect,
+}: {
+  units: DesignUnits;
+  manual: string | undefined;
+  currentCategory: string;
+  onSelect: (code: string, locked: boolean) => void;
+}) {
+  return (
+    <View style={[styles.categoryBar, { top: units.h(36) }]} testID="category-bar">
+      {CATEGORIES.map(({ code, label }) => {
+        const locked = isCategoryLocked(manual, code);
+        const selected = code === currentCategory;
+        return (
+          <Pressable
+            key={code}
+            testID={`category-${code}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            android_ripple={{ color: 'rgba(0,0,0,0.1)' }}
+            onPress={() => onSelect(code, locked)}
+            style={[
+              styles.pill,
+              {
+                width: units.w(200),
+                height: units.h(80),
+                marginHorizontal: units.w(11.5),
+                borderRadius: units.h(40),
+              },
+              selected
+                ? { backgroundColor: ORANGE, borderColor: '#FFFFFF', borderWidth: units.h(8) }
+                : styles.pillIdle,
+            ]}
+          >
+            <Text
+              style={[
+                styles.pillLabel,
+                { fontSize: units.sp(38), color: selected ? '#FFFFFF' : TEAL },
+              ]}
+            >
+              {label}
+            </Text>
+            {locked ? (
+              <Image
+                source={LOCK}
+                testID={`category-lock-${code}`}
+                style={[
+                  styles.lock,
+                  {
+                    width: units.w(51),
+                    height: units.h(55),
+                    right: -units.w(10),
+                    bottom: -units.h(10),
+                  },
+                ]}
+              />
+            ) : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+interface TileProps {
+  train: Train;
+  size: number;
+  units: DesignUnits;
+  preloader: GamePreloader;
+  onTap: (train: Train) => void;
+}
+
+/** A game tile; drawn again only when its train or size changes, never by a preload tick. */
+export const TrainTile = memo(function TrainTile({
+  train,
+  size,
+  units,
+  preloader,
+  onTap,
+}: TileProps) {
+  const icon = train.icon ?? '';
+  return (
+    <Pressable
+      testID={`train-${train.gid ?? ''}`}
+      accessibilityRole="button"
+      accessibilityLabel={train.fullName ?? ''}
+      onPress={() => onTap(train)}
+      style={[styles.tile, { width: size, height: size }]}
+    >
+      {icon !== '' ? (
+        <Image
+          source={{ uri: icon }}
+          resizeMode="contain"
+          style={{ width: units.w(260), height: size }}
+        />
+      ) : null}
+      <Text
+        numberOfLines={1}
+        style={[
+          styles.tileName,
+          {
+            fontSize: units.sp(26),
+            left: units.w(50),
+            right: units.w(50),
+            bottom: units.h(13),
+          },
+        ]}
+      >
+        {train.fullName ?? ''}
+      </Text>
+      <PreloadProgress preloader={preloader} train={train} />
+    </Pressable>
+  );
+});
+
+function TrainGrid({
+  trains,
+  units,
+  preloader,
+  onTap,
+}: {
+  trains: Train[];
+  units: DesignUnits;
+  preloader: GamePreloader;
+  onTap: (train: Train) => void;
+}) {
+  const layout = useMemo(() => gridLayoutFor(trains.length, units), [trains.length, units]);
+  return layout.direction === 'vertical' ? (
+    <VerticalGrid
+      trains={trains}
+      layout={layout}
+      units={units}
+      preloader={preloader}
+      onTap={onTap}
+    />
+  ) : (
+    <HorizontalGrid
+      trains={trains}
+      layout={layout}
+      units={units}
+      preloader={preloader}
+      onTap={onTap}
+    />
+  );
+}
+
+const keyOf = (train: Train, index: number) => `${train.gid ?? 'x'}-${index}`;
+
+function VerticalGrid({
+  trains,
+  layout,
+  units,
+  preloader,
+  onTap,
+}: {
+  trains: Train[];
+  layout: Extract<GridLayout, { direction: 'vertical' }>;
+  units: DesignUnits;
+  preloader: GamePreloader;
+  onTap: (train: Train) => void;
+}) {
+  return (
+    <FlatList
+      key="vertical"
+      testID="train-grid-vertical"
+      data={trains}
+      numColumns={layout.columns}
+      keyExtractor={keyOf}
+      contentContainerStyle={{ paddingLeft: layout.paddingLeft, paddingRight: layout.paddingRight }}
+      ItemSeparatorComponent={RowGap}
+      renderItem={({ item }) => (
+        <TrainTile
+          train={item}
+          size={layout.tile}
+          units={units}
+          preloader={preloader}
+          onTap={onTap}
+        />
+      )}
+    />
+  );
+}
+
+function RowGap() {
+  return <View style={{ height: MAIN_AXIS_SPACING }} />;
+}
+
+function ColumnGap() {
+  return <View style={{ width: MAIN_AXIS_SPACING }} />;
+}
+
+/** Two rows filled column by column, as a horizontal grid is. */
+function HorizontalGrid({
+  trains,
+  layout,
+  units,
+  preloader,
+  onTap,
+}: {
+  trains: Train[];
+  layout: Extract<GridLayout, { direction: 'horizontal' }>;
+  units: DesignUnits;
+  preloader: GamePreloader;
+  onTap: (train: Train) => void;
+}) {
+  const columns = useMemo(() => {
+    const result: Train[][] = [];
+    for (let i = 0; i < trains.length; i += layout.rows)
+      result.push(trains.slice(i, i + layout.rows));
+    return result;
+  }, [trains, layout.rows]);
+  return (
+    <FlatList
+      key="horizontal"
+      testID="train-grid-horizontal"
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      data={columns}
+      keyExtractor={(column, index) => `${column[0]?.gid ?? 'x'}-${index}`}
+      contentContainerStyle={{ paddingLeft: layout.paddingLeft, paddingRight: layout.paddingRight }}
+      ItemSeparatorComponent={ColumnGap}
+      renderItem={({ item }) => (
+        <View>
+          {item.map((train, row) => (
+            <View
+              key={keyOf(train, row)}
+              style={{ marginTop: row === 0 ? 0 : layout.crossSpacing }}
+            >
+              <TrainTile
+                train={train}
+                size={layout.tile}
+                units={units}
+                preloader={preloader}
+                onTap={onTap}
+              />
+            </View>
+          ))}
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden' },
+  preloadView: { position: 'absolute', top: 0, left: 0, width: 0.5, height: 0.5 },
+  background: { position: 'absolute', top: 0, left: 0 },
+  categoryBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  pill: { alignItems: 'center', justifyContent: 'center' },
+  pillIdle: { backgroundColor: '#FFFFFF' },
+  pillLabel: { fontWeight: 'bold' },
+  lock: { position: 'absolute' },
+  tipBox: {
+    position: 'absolute',
+    left: '50%',
+    backgroundColor: '#FFFFFF',
+    justifyContent: 'center',
+  },
+  tip: { color: TEAL, fontWeight: 'bold' },
+  content: { position: 'absolute', left: 0, right: 0 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: '#333333' },
+  tile: { alignItems: 'center', justifyContent: 'center' },
+  tileName: { position: 'absolute', color: '#333333', textAlign: 'center' },
+});
