@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
 import { ErrorPage } from './error_page';
-import { placeholderPage } from './placeholder_page';
 import type { RouteName } from './routes';
+import { MainPage } from '../train/route/main_page';
 import { TrainListPage } from '../train/route/train_list_page';
 import { TreatmentListPage } from '../train/route/treatment_list_page';
 import { LoginPage } from '../user/route/login_page';
@@ -11,9 +11,9 @@ import { ProductInfoPage } from '../user/route/product_info_page';
 import { SettingPage } from '../user/route/setting_page';
 import { UserProtocolPage } from '../user/route/user_protocol_page';
 
-// Pages register here as they are built; the rest show a placeholder.
+// The page of every named route.
 const pages: Partial<Record<RouteName, ComponentType>> = {
-  '/': placeholderPage('训练'),
+  '/': MainPage,
   login: LoginPage,
   train_list: TrainListPage,
   user_protocol: UserProtocolPage,
