@@ -42,12 +42,20 @@ function guideCodeSvg() {
     .join('')}${cells.join('')}</g></svg>`;
 }
 
+// The app writes the game's name over the bottom of its tile: the picture leaves a light band there.
+function tileSvg(art) {
+  const inner = art.replace(/^<svg\b[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">
+<rect x="8" y="8" width="496" height="496" rx="72" fill="#ffffff"/>
+<svg x="76" y="22" width="360" height="360" viewBox="0 0 512 512">${inner}</svg></svg>`;
+}
+
 for (const entry of await readdir(gamesDir, { withFileTypes: true })) {
   if (!entry.isDirectory() || entry.name === 'shared') continue;
   const source = path.join(gamesDir, entry.name, 'icon.svg');
   await writeFile(
     path.join(gamesDir, entry.name, 'icon.png'),
-    png(await readFile(source, 'utf8'), 260),
+    png(tileSvg(await readFile(source, 'utf8')), 260),
   );
   console.log(`games/${entry.name}/icon.png`);
 }
