@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import {
+  CONSENTED,
+  backAction,
+  byTestId,
+  pathOf,
+  shownTab,
+  signInThroughDialog,
+} from './account_helpers';
+import {
+  demoAccount,
+  hasWebExport,
+  isRefusedApiRequest,
+  launchBrowser,
+  openPage,
+  startServer,
+} from './harness';
+import type { TestServer } from './harness';
+
+const skip = hasWebExport() ? false : 'no web export in dist/: run npm run export:web';
+
+let server: TestServer;
+let browser: Browser;
+before(async () => {
+  if (skip !== false) return;
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function loginPage(storage: Record<string, string> = CONSENTED) {
+  const opened = await openPage(browser, undefined, {
+    localStorage: storage,
+    ignoreConsole: isRefusedApiRequest,
+  });
+  await opened.page.goto(`${server.url}/`);
+  await byTestId(opened.page, 'login-page').waitFor();
+  return opened;
+}
+
+describe('sign-in in the browser', { skip }, () => {
+  it('a fresh install shows the tab host, then the login page with the consent dialog', async () => {
+    const { context, page, errors } = await openPage(browser, undefined, {
+      ignoreConsole: isRefusedApiRequest,
+    });
+    try {
+      // Hold the first refusals back long enough to see the tab host they replace.
+      await page.route('**/api/**', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 800));
+        await route.continue();
+      });
+      await page.goto(`${server.url}/`);
+      await byTestId(page, 'main-page').waitFor();
+      assert.equal(await shownTab(page), 0);
+      await page.getByText('用户协议及隐私政策', { exact: true }).waitFor();
+      assert.equal(pathOf(page), '/login');
+      assert.equal(await byTestId(page, 'main-page').count(), 0);
+      assert.equal(await byTestId(page, 'protocol-dialog').count(), 1);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('"同意" closes the consent dialog for good; a reload asks no more', async () => {
+    const { context, page } = await loginPage({});
+    try {
+      await page.getByText('用户协议及隐私政策', { exact: true }).waitFor();
+      await page.getByText('同意', { exact: true }).click();
+      await byTestId(page, 'protocol-dialog').waitFor({ state: 'detached' });
+      await page.reload();
+      await byTestId(page, 'login-page').waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(await byTestId(page, 'protocol-dialog').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('"暂不使用" shows that the app has closed', async () => {
+    const { context, page } = await loginPage({});
+    try {
+      await page.getByText('暂不使用').click();
+      await byTestId(page, 'app-closed').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a normal course: the tab host alone, "登录成功", and back does not return', async () => {
+    const { context, page, errors } = await loginPage();
+    try {
+      const { userName, password } = demoAccount('100000001');
+      await signInThroughDialog(page, userName, password);
+      await page.getByText('登录成功').waitFor();
+      await byTestId(page, 'main-page').waitFor();
+      assert.equal(pathOf(page), '/');
+      await backAction(page);
+      await page.waitForTimeout(300);
+      assert.equal(await byTestId(page, 'login-page').count(), 0);
+      assert.equal(await shownTab(page), 0);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the tab host keeps the training list as it was while the data tab is shown', async () => {
+    const { context, page } = await loginPage();
+    try {
+      const listRequests: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/train/list/')) listRequests.push(request.url());
+      });
+      const { userName, password } = demoAccount('100000001');
+      await signInThroughDialog(page, userName, password);
+      await byTestId(page, 'train-list-page').locator('[data-testid^="train-"]').first().waitFor();
+      // Choose another category, then remember the tiles the list shows.
+      const state = `JSON.stringify([...document.querySelectorAll(
+        '[data-testid="train-list-page"] [data-testid^="train-"]')].map((t) => t.dataset.testid))`;
+      const first = await page.evaluate(state);
+      const categories = byTestId(page, 'category-bar').locator(
+        '[data-testid^="category-"]:not([data-testid^="category-lock-"])',
+      );
+      for (let i = (await categories.count()) - 1; i > 0; i--) {
+        await categories.nth(i).click();
+        await page.waitForTimeout(300);
+        if ((await page.evaluate(state)) !== first) break;
+      }
+      const before = await page.evaluate(state);
+      assert.notEqual(before, first);
+      const requestsBefore = listRequests.length;
+      await byTestId(page, 'tab-1').click();
+      await byTestId(page, 'calendar-grid').waitFor();
+      assert.equal(await shownTab(page), 1);
+      // The hidden list is still there, mounted and laid out.
+      assert.equal(await byTestId(page, 'train-list-page').count(), 1);
+      await byTestId(page, 'tab-0').click();
+      assert.equal(await shownTab(page), 0);
+      assert.equal(await page.evaluate(state), before);
+      assert.equal(listRequests.length, requestsBefore);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a wrong password puts the message on the error line', async () => {
+    const { context, page } = await loginPage();
+    try {
+      await signInThroughDialog(page, '100000001', 'wrong-password');
+      await page.getByText('用户名或密码错误').waitFor();
+      assert.equal(pathOf(page), '/login');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an expired course opens its dialog over the login page; "确定" leaves the login page', async () => {
+    const { context, page } = await loginPage();
+    try {
+      const { userName, password } = demoAccount('100000005');
+      await signInThroughDialog(page, userName, password);
+      await page.getByText('您的账户已到期，请及时到医院复查并续费~').waitFor();
+      assert.equal(await byTestId(page, 'sign-in').count(), 0);
+      await page.getByText('确定', { exact: true }).click();
+      await page.waitForTimeout(300);
+      assert.equal(pathOf(page), '/login');
+      assert.equal(await byTestId(page, 'login-page').isVisible(), true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const [name, userName, title, button] of [
+    ['an inactive course is activated', '100000004', '账户未激活', '激活'],
+    ['a paused course is resumed', '100000007', '账户已暂停', '恢复'],
+  ] as const) {
+    it(`${name}: its dialog over the login page, then the tab host`, async () => {
+      const { context, page } = await loginPage();
+      try {
+        await signInThroughDialog(page, userName, demoAccount(userName).password);
+        await page.getByText(title).waitFor();
+        assert.equal(pathOf(page), '/login');
+        await page.getByText(button, { exact: true }).click();
+        await byTestId(page, 'main-page').waitFor();
+        assert.equal(pathOf(page), '/');
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});

@@ -1,0 +1,236 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { CONSENTED, backAction, byTestId, pathOf, signInThroughDialog } from './account_helpers';
+import {
+  api,
+  demoAccount,
+  hasWebExport,
+  isRefusedApiRequest,
+  launchBrowser,
+  openPage,
+  signIn,
+  startServer,
+} from './harness';
+import type { OpenedPage, TestServer } from './harness';
+
+const skip = hasWebExport() ? false : 'no web export in dist/: run npm run export:web';
+
+let server: TestServer;
+let browser: Browser;
+before(async () => {
+  if (skip !== false) return;
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Signs in through the login dialog and waits for the tab host. */
+async function signedIn(userName: string): Promise<OpenedPage> {
+  const opened = await openPage(browser, undefined, {
+    localStorage: CONSENTED,
+    ignoreConsole: isRefusedApiRequest,
+  });
+  await opened.page.goto(`${server.url}/`);
+  await byTestId(opened.page, 'login-page').waitFor();
+  await signInThroughDialog(opened.page, userName, demoAccount(userName).password);
+  await byTestId(opened.page, 'main-page').waitFor();
+  return opened;
+}
+
+async function openSettings(page: Page) {
+  await byTestId(page, 'tab-1').click();
+  await byTestId(page, 'data-设置').click();
+  await byTestId(page, 'setting-page').waitFor();
+}
+
+describe('account screens in the browser', { skip }, () => {
+  it('the data page shows this month with a cell per day behind the blank cells', async () => {
+    const { context, page, errors } = await signedIn('100000001');
+    try {
+      await byTestId(page, 'tab-1').click();
+      await byTestId(page, 'calendar-grid').waitFor();
+      const today = new Date();
+      const year = today.getFullYear();
+      const month = today.getMonth() + 1;
+      assert.equal(await byTestId(page, 'month-title').innerText(), `${year}年${month}月`);
+
+      const { token } = await signIn(server, '100000001');
+      const days = (
+        await api(server, 'GET', 'train/calendar', { token, query: { year, month } })
+      ).json() as { flag?: number }[];
+      const blanks = (new Date(year, month - 1, 1).getDay() + 6) % 7;
+      assert.equal(await byTestId(page, 'day-blank').count(), blanks);
+      assert.equal(
+        await byTestId(page, 'day-done').count(),
+        days.filter((d) => d.flag === 2).length,
+      );
+      assert.equal(
+        (await byTestId(page, 'day-done').count()) + (await byTestId(page, 'day-open').count()),
+        days.length,
+      );
+      await page.getByText('训练须知').waitFor();
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the settings page measures the cache and clears it', async () => {
+    const { context, page } = await signedIn('100000002');
+    try {
+      // A file in the temporary directory of the origin-private file system.
+      await page.evaluate(`(async () => {
+        const root = await navigator.storage.getDirectory();
+        const temp = await root.getDirectoryHandle('tmp', { create: true });
+        const web = await temp.getDirectoryHandle('web', { create: true });
+        const file = await web.getFileHandle('game.bin', { create: true });
+        const writable = await file.createWritable();
+        await writable.write(new Uint8Array(1536));
+        await writable.close();
+      })()`);
+      await openSettings(page);
+      const cacheRow = byTestId(page, 'setting-desc-清理缓存');
+      await page.waitForFunction(
+        `document.querySelector('[data-testid="setting-desc-清理缓存"]')?.innerText === '1.50K'`,
+      );
+      await byTestId(page, 'setting-清理缓存').click();
+      await page.getByText('缓存已清理～').waitFor();
+      await page.waitForFunction(
+        `document.querySelector('[data-testid="setting-desc-清理缓存"]')?.innerText === '无缓存'`,
+      );
+      assert.equal(await cacheRow.innerText(), '无缓存');
+      assert.notEqual(await byTestId(page, 'setting-desc-版本号').innerText(), '');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('after a clearing the preload marks go and the training list preloads again', async () => {
+    const opened = await openPage(browser, undefined, {
+      localStorage: CONSENTED,
+      ignoreConsole: isRefusedApiRequest,
+    });
+    const { context, page } = opened;
+    try {
+      // Every write and removal of the key-value store, in order.
+      await page.addInitScript(`
+        window.storageLog = [];
+        const set = Storage.prototype.setItem;
+        const remove = Storage.prototype.removeItem;
+        Storage.prototype.setItem = function (key, value) {
+          window.storageLog.push('set ' + key);
+          return set.call(this, key, value);
+        };
+        Storage.prototype.removeItem = function (key) {
+          window.storageLog.push('remove ' + key);
+          return remove.call(this, key);
+        };
+      `);
+      await page.goto(`${server.url}/`);
+      await byTestId(page, 'login-page').waitFor();
+      await signInThroughDialog(page, '100000001', demoAccount('100000001').password);
+      await byTestId(page, 'main-page').waitFor();
+      const marks = () =>
+        page.evaluate(
+          `Object.keys(localStorage).filter((key) => key.startsWith('preload_'))`,
+        ) as Promise<string[]>;
+      await page.waitForFunction(
+        `Object.keys(localStorage).some((key) => key.startsWith('preload_'))`,
+        undefined,
+        { timeout: 60_000 },
+      );
+      const before = await marks();
+
+      await openSettings(page);
+      const logStart = (await page.evaluate('window.storageLog.length')) as number;
+      await byTestId(page, 'setting-清理缓存').click();
+      await page.getByText('缓存已清理～').waitFor();
+      // Every mark is removed, then the list marks its games again.
+      await page.waitForFunction(
+        `(() => {
+          const log = window.storageLog.slice(${logStart});
+          const removed = ${JSON.stringify(before)}.map((key) => log.indexOf('remove ' + key));
+          if (removed.some((at) => at < 0)) return false;
+          const last = Math.max(...removed);
+          return log.slice(last + 1).some((entry) => entry.startsWith('set preload_'));
+        })()`,
+        undefined,
+        { timeout: 60_000 },
+      );
+      assert.ok((await marks()).length > 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('both agreement pages render their tables, every column centred', async () => {
+    const { context, page } = await signedIn('100000002');
+    try {
+      await openSettings(page);
+      for (const [row, pageId] of [
+        ['隐私政策', 'privacy-protocol-page'],
+        ['用户协议', 'user-protocol-page'],
+      ] as const) {
+        await byTestId(page, `setting-${row}`).click();
+        await byTestId(page, pageId).waitFor();
+        if (pageId === 'privacy-protocol-page') {
+          const cells = byTestId(page, 'cell-center');
+          assert.equal(await cells.count(), 10);
+          const alignments = await cells.evaluateAll((all) =>
+            all.map((cell) => getComputedStyle(cell).alignItems),
+          );
+          assert.deepEqual(new Set(alignments), new Set(['center']));
+          await page.getByText('https://analytics.example.com/privacy').waitFor();
+        } else {
+          await page.getByText('三、责任限制').waitFor();
+        }
+        await byTestId(page, pageId).locator('[data-testid="back"]').click();
+        await byTestId(page, pageId).waitFor({ state: 'detached' });
+      }
+      assert.equal(pathOf(page), '/setting');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('log-out ends on the login page alone; the sign-in stays filled in', async () => {
+    const { context, page } = await signedIn('100000002');
+    try {
+      await byTestId(page, 'tab-1').click();
+      await byTestId(page, 'data-退出').click();
+      await page.getByText('确定退出该账号？').waitFor();
+      await byTestId(page, 'dialog-barrier').click({ position: { x: 10, y: 10 } });
+      assert.equal(await page.getByText('确定退出该账号？').count(), 1);
+      await page.getByText('确定', { exact: true }).click();
+      await byTestId(page, 'login-page').waitFor();
+      assert.equal(pathOf(page), '/login');
+      await backAction(page);
+      await page.waitForTimeout(300);
+      assert.equal(await byTestId(page, 'main-page').count(), 0);
+      await byTestId(page, 'go-login').click();
+      assert.equal(await byTestId(page, 'account-field').inputValue(), '100000002');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('closing the account ends on the login page alone and the server forgets it', async () => {
+    const { context, page } = await signedIn('100000003');
+    try {
+      await openSettings(page);
+      await byTestId(page, 'setting-注销账户').click();
+      await page.getByText('确定注销该账号？').waitFor();
+      await page.getByText('确定', { exact: true }).click();
+      await byTestId(page, 'login-page').waitFor();
+      assert.equal(await byTestId(page, 'setting-page').count(), 0);
+      assert.equal(await byTestId(page, 'main-page').count(), 0);
+      await assert.rejects(signIn(server, '100000003'));
+    } finally {
+      await context.close();
+    }
+  });
+});
