@@ -1,0 +1,199 @@
+// The road of one game in the browser: list, game page, score, uploads, time limits, course
+// states and preloading, against the reference server and its demo games.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page, Request } from 'playwright-core';
+
+import { hasWebExport, launchBrowser, openPage, startServer } from './harness';
+import type { TestServer } from './harness';
+import {
+  gameFrame,
+  prescribedGames,
+  signedInDevice,
+  todaySeconds,
+  trainingsOf,
+  type SignedIn,
+} from './train_helpers';
+
+const skip = hasWebExport() ? false : 'no web export in dist/: run npm run export:web';
+
+let server: TestServer;
+let browser: Browser;
+before(async () => {
+  if (skip !== false) return;
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** The training posts the page sends: start requests and result uploads, in order. */
+function trainPosts(page: Page): Request[] {
+  const posts: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && /\/api\/train\/\d+\/\d+\?/.test(request.url())) {
+      posts.push(request);
+    }
+  });
+  return posts;
+}
+
+const queryOf = (request: Request) => new URL(request.url()).searchParams;
+
+async function until(condition: () => boolean | Promise<boolean>, what: string) {
+  for (let i = 0; i < 200; i++) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The list of a signed-in child, with the browser's clock under the test's control. */
+async function openList(device: SignedIn) {
+  const opened = await openPage(browser, undefined, { localStorage: device.storage });
+  await opened.context.clock.install();
+  const posts = trainPosts(opened.page);
+  await opened.page.goto(`${server.url}/`);
+  await byTestId(opened.page, 'train-list-page').first().waitFor();
+  return { ...opened, posts };
+}
+
+/** Stops the clock where it is; from now on only the test moves it. */
+async function pauseClock(page: Page) {
+  const now = (await page.evaluate('Date.now()')) as number;
+  await page.clock.pauseAt(now + 100);
+}
+
+describe('the road of one game', { skip }, () => {
+  it('a child plays a game and closes it: the server holds the score with the start sid, and today grows', async () => {
+    const plain = await signedInDevice(server, '100000001');
+    const games = await prescribedGames(server, plain);
+    const device = await signedInDevice(server, '100000001', {
+      preloadedGids: games.map((g) => g.gid),
+    });
+    const before = await todaySeconds(server, device);
+    const { context, page, posts, errors } = await openList(device);
+    try {
+      const star = games.find((g) => g.path.includes('/star-catch/'));
+      assert.ok(star);
+      await byTestId(page, `train-${star.gid}`).click();
+      await byTestId(page, 'train-web-page').waitFor();
+      const frame = await gameFrame(page, '/games/star-catch/');
+      await until(() => posts.length === 1, 'the start request');
+      const start = await (await posts[0].response())?.json();
+      const sid = (start as { data: { sid: string } }).data.sid;
+      assert.equal(queryOf(posts[0]).has('sid'), false);
+      // The game's own channel reaches the app's snack bar.
+      await frame.evaluate('TaveloKit.setScore(87); TaveloKit.toast("加油")');
+      await byTestId(page, 'snack-bar').getByText('加油').waitFor();
+      // The server measures the training by its own clock, so let a real second pass.
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await byTestId(page, 'train-close').click();
+      await byTestId(page, 'train-web-page').waitFor({ state: 'detached' });
+      await until(() => posts.length === 2, 'the result upload');
+      assert.equal(queryOf(posts[1]).get('sid'), sid);
+      assert.equal(queryOf(posts[1]).get('score'), '87');
+      await (await posts[1].response())?.finished();
+      const row = trainingsOf(server, device.uid).find((t) => t.sid === sid);
+      assert.equal(row?.gid, star.gid);
+      assert.equal(row?.score, 87);
+      assert.ok(row?.end_time !== null);
+      assert.ok((await todaySeconds(server, device)) > before);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a short prescription ends the game with the countdown and uploads lastLimitScore', async () => {
+    const plain = await signedInDevice(server, '100000003');
+    const games = await prescribedGames(server, plain);
+    const device = await signedInDevice(server, '100000003', {
+      preloadedGids: games.map((g) => g.gid),
+    });
+    const { context, page, posts } = await openList(device);
+    try {
+      const game = games.find((g) => g.category === 'CJ');
+      assert.ok(game);
+      const dayTime = page.waitForResponse((r) => r.url().includes('/api/train/stats/daytime'));
+      await byTestId(page, `train-${game.gid}`).click();
+      const slug = new URL(game.path).pathname;
+      const frame = await gameFrame(page, slug);
+      await dayTime;
+      await until(() => posts.length === 1, 'the start request');
+      const sid = ((await (await posts[0].response())?.json()) as { data: { sid: string } }).data
+        .sid;
+      await frame.evaluate('TaveloKit.setScore(33)');
+      await pauseClock(page);
+      // One minute per game: the single limit is the nearest.
+      await page.clock.fastForward(60_000);
+      await page.getByText('确定（5）', { exact: true }).waitFor();
+      await page.getByText('每次训练的时间不宜超过1分钟~', { exact: false }).waitFor();
+      for (const left of [4, 3, 2, 1]) {
+        await page.clock.runFor(1000);
+        await page.getByText(`确定（${left}）`, { exact: true }).waitFor();
+      }
+      await page.clock.runFor(1000);
+      await page.getByText('训练建议', { exact: true }).waitFor({ state: 'detached' });
+      await byTestId(page, 'train-web-page').waitFor({ state: 'detached' });
+      await page.clock.resume();
+      await until(() => posts.length === 2, 'the result upload');
+      assert.equal(queryOf(posts[1]).get('sid'), sid);
+      assert.equal(queryOf(posts[1]).get('score'), '33');
+      await (await posts[1].response())?.finished();
+      assert.equal(trainingsOf(server, device.uid).find((t) => t.sid === sid)?.score, 33);
+      assert.equal(new URL(page.url()).pathname, '/');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a course-state code in a start answer closes the next game page and opens its dialog', async () => {
+    const plain = await signedInDevice(server, '100000005');
+    const games = await prescribedGames(server, plain);
+    const device = await signedInDevice(server, '100000005', {
+      preloadedGids: games.map((g) => g.gid),
+    });
+    const { context, page, posts } = await openList(device);
+    try {
+      await byTestId(page, `train-${games[0].gid}`).click();
+      await byTestId(page, 'train-web-page').waitFor();
+      await until(() => posts.length === 1, 'the first start request');
+      assert.equal(((await (await posts[0].response())?.json()) as { code: number }).code, 40002);
+      // The first tap had no earlier answer to look at: the game stays open.
+      assert.equal(await byTestId(page, 'train-web-page').count(), 1);
+      await page.keyboard.press('Escape');
+      await byTestId(page, 'train-web-page').waitFor({ state: 'detached' });
+      await byTestId(page, `train-${games[1].gid}`).click();
+      await page.getByText('您的账户已到期，请及时到医院复查并续费~', { exact: true }).waitFor();
+      assert.equal(await byTestId(page, 'train-web-page').count(), 0);
+      // Nothing was uploaded: no start of this course carried a sid.
+      assert.equal(posts.filter((p) => queryOf(p).has('sid')).length, 0);
+      await page.getByText('确定', { exact: true }).click();
+      await page.getByText('账户已到期', { exact: true }).waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a game still preloading only shows "训练加载中，请稍后~"', async () => {
+    const device = await signedInDevice(server, '100000002');
+    const games = await prescribedGames(server, device);
+    const { context, page, posts } = await openList(device);
+    try {
+      // The first tick starts the first game muted in the hidden view; the rest wait.
+      await until(() => page.frames().some((f) => f.url().includes('mute=1')), 'the first preload');
+      const last = games[games.length - 1];
+      await byTestId(page, `preload-progress-${last.gid}`).getByText('0%').waitFor();
+      await byTestId(page, `train-${last.gid}`).click();
+      await byTestId(page, 'toast').getByText('训练加载中，请稍后~').waitFor();
+      assert.equal(await byTestId(page, 'train-web-page').count(), 0);
+      assert.equal(posts.length, 0);
+    } finally {
+      await context.close();
+    }
+  });
+});
