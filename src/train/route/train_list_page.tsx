@@ -329,6 +329,8 @@ function TrainGrid({
 
 const keyOf = (train: Train, index: number) => `${train.gid ?? 'x'}-${index}`;
 
+// A prescription holds a few dozen games at most: every tile is drawn at once.
+
 function VerticalGrid({
   trains,
   layout,
@@ -348,6 +350,7 @@ function VerticalGrid({
       testID="train-grid-vertical"
       data={trains}
       numColumns={layout.columns}
+      initialNumToRender={trains.length}
       keyExtractor={keyOf}
       contentContainerStyle={{ paddingLeft: layout.paddingLeft, paddingRight: layout.paddingRight }}
       ItemSeparatorComponent={RowGap}
@@ -399,6 +402,7 @@ function HorizontalGrid({
       horizontal
       showsHorizontalScrollIndicator={false}
       data={columns}
+      initialNumToRender={columns.length}
       keyExtractor={(column, index) => `${column[0]?.gid ?? 'x'}-${index}`}
       contentContainerStyle={{ paddingLeft: layout.paddingLeft, paddingRight: layout.paddingRight }}
       ItemSeparatorComponent={ColumnGap}
