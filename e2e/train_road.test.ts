@@ -15,6 +15,9 @@ import {
   type SignedIn,
 } from './train_helpers';
 
+// The app's default setting of the blocked navigation prefix.
+const BLOCKED_PREFIX = 'https://www.video-site.example/';
+
 const skip = hasWebExport() ? false : 'no web export in dist/: run npm run export:web';
 
 let server: TestServer;
@@ -103,6 +106,44 @@ describe('the road of one game', { skip }, () => {
       assert.ok(row?.end_time !== null);
       assert.ok((await todaySeconds(server, device)) > before);
       assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('in the game frame: the blocked prefix is refused, another page starts the time-limit check again', async () => {
+    const plain = await signedInDevice(server, '100000001');
+    const games = await prescribedGames(server, plain);
+    const device = await signedInDevice(server, '100000001', {
+      preloadedGids: games.map((g) => g.gid),
+    });
+    const { context, page } = await openList(device);
+    let dayTimeRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/api/train/stats/daytime')) dayTimeRequests++;
+    });
+    try {
+      const [first, second] = games.filter((g) => g.category === 'CJ');
+      await byTestId(page, `train-${first.gid}`).click();
+      const frame = await gameFrame(page, new URL(first.path).pathname);
+      await until(() => dayTimeRequests === 1, 'the first time-limit check');
+      // A refused navigation is aborted; the game's document stays.
+      await frame.evaluate(`
+        window.stillHere = true;
+        navigation.addEventListener('navigateerror', (e) => { window.refused = e.error.name; });
+        location.href = ${JSON.stringify(BLOCKED_PREFIX + 'watch?v=1')};
+      `);
+      await until(
+        async () => (await frame.evaluate('window.refused')) === 'AbortError',
+        'the refusal',
+      );
+      assert.equal(await frame.evaluate('window.stillHere'), true);
+      assert.equal(new URL(frame.url()).pathname, new URL(first.path).pathname);
+      await frame.evaluate(`location.href = ${JSON.stringify(second.path)}`);
+      const next = await gameFrame(page, new URL(second.path).pathname);
+      await until(() => dayTimeRequests === 2, 'the check of the second page start');
+      assert.equal(await next.evaluate('typeof window.Toaster.postMessage'), 'function');
+      assert.ok(!page.frames().some((f) => f.url().startsWith(BLOCKED_PREFIX)));
     } finally {
       await context.close();
     }
