@@ -11,15 +11,12 @@ export function pathId(value: unknown, name: string): number {
   return Number(value);
 }
 
-function single(query: unknown, name: string): string | undefined {
+/** A query parameter given at most once. */
+export function queryText(query: unknown, name: string): string | undefined {
   const value = (query as Record<string, unknown> | undefined)?.[name];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw new HttpError(400, `${name} must be given once`);
   return value;
-}
-
-export function queryText(query: unknown, name: string): string | undefined {
-  return single(query, name);
 }
 
 export function queryInteger(
@@ -30,7 +27,7 @@ export function queryInteger(
     max: Number.MAX_SAFE_INTEGER,
   },
 ): number {
-  const value = single(query, name);
+  const value = queryText(query, name);
   if (value === undefined) throw new HttpError(400, `${name} is missing`);
   if (!SIGNED.test(value)) throw new HttpError(400, `${name} must be a decimal integer`);
   const number = Number(value);
