@@ -36,6 +36,9 @@ interface KindLayout {
   cardRadius: number;
   footerPicture: boolean;
   titleLift: number;
+  /** The body's band inside the card: from below the header to above the buttons. */
+  bodyTop: number;
+  bodyBottom: number;
 }
 
 const LAYOUTS: Record<DialogKind, KindLayout> = {
@@ -46,6 +49,8 @@ const LAYOUTS: Record<DialogKind, KindLayout> = {
     cardRadius: 180,
     footerPicture: true,
     titleLift: 10,
+    bodyTop: 0,
+    bodyBottom: 90,
   },
   twoButtons: {
     cardWidth: 1021,
@@ -54,6 +59,8 @@ const LAYOUTS: Record<DialogKind, KindLayout> = {
     cardRadius: 180,
     footerPicture: true,
     titleLift: 10,
+    bodyTop: 0,
+    bodyBottom: 90,
   },
   guide: {
     cardWidth: 1024,
@@ -62,6 +69,10 @@ const LAYOUTS: Record<DialogKind, KindLayout> = {
     cardRadius: 180,
     footerPicture: false,
     titleLift: 20,
+    // Its taller body (two lines, the picture code, a note) runs from under the header down to
+    // the button, which sits low in the footer band.
+    bodyTop: 66,
+    bodyBottom: 150,
   },
   form: {
     cardWidth: 1024,
@@ -70,6 +81,8 @@ const LAYOUTS: Record<DialogKind, KindLayout> = {
     cardRadius: 100,
     footerPicture: false,
     titleLift: 10,
+    bodyTop: 0,
+    bodyBottom: 0,
   },
 };
 
@@ -77,7 +90,7 @@ const HEADER_WIDTH = 852;
 const HEADER_HEIGHT = 141;
 const FOOTER_WIDTH = 1021;
 const FOOTER_HEIGHT = 233;
-const BODY_BOTTOM_CLEARANCE = 90;
+const GUIDE_BUTTON_BOTTOM = 30;
 const BUTTON_GAP = 40;
 const ORANGE = '#F0A639';
 
@@ -124,7 +137,9 @@ export function DialogFrame({
         {kind === 'form' ? (
           <View style={styles.formBody}>{children}</View>
         ) : (
-          <View style={[styles.body, { bottom: h(BODY_BOTTOM_CLEARANCE) }]}>{children}</View>
+          <View style={[styles.body, { top: h(layout.bodyTop), bottom: h(layout.bodyBottom) }]}>
+            {children}
+          </View>
         )}
         {buttons.length > 0 || layout.footerPicture ? (
           <Footer
@@ -133,6 +148,7 @@ export function DialogFrame({
             buttons={buttons}
             wide={wideButton}
             cardWidth={layout.cardWidth}
+            buttonBottom={kind === 'guide' ? GUIDE_BUTTON_BOTTOM : null}
           />
         ) : null}
         {decorations ? (
@@ -182,12 +198,15 @@ function Footer({
   buttons,
   wide,
   cardWidth,
+  buttonBottom,
 }: {
   units: DesignUnits;
   picture: boolean;
   buttons: DialogButton[];
   wide: boolean;
   cardWidth: number;
+  /** Buttons pinned this far above the card's bottom instead of centred in the band. */
+  buttonBottom: number | null;
 }) {
   const { w, h, sp } = units;
   const each = buttonWidth(buttons.length, wide);
@@ -201,6 +220,7 @@ function Footer({
           width: w(FOOTER_WIDTH),
           height: h(FOOTER_HEIGHT),
         },
+        buttonBottom !== null && { alignItems: 'flex-end', paddingBottom: h(buttonBottom) },
       ]}
     >
       {picture ? (
@@ -245,7 +265,6 @@ const styles = StyleSheet.create({
   card: { position: 'absolute', backgroundColor: '#FFFFFF', overflow: 'hidden' },
   body: {
     position: 'absolute',
-    top: 0,
     left: 0,
     right: 0,
     alignItems: 'center',
