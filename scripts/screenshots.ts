@@ -80,8 +80,19 @@ const SHOTS: Shot[] = [
     steps: [{ waitFor: '同意' }, { click: '同意' }, { click: '去登录' }],
     ready: '立即登录',
   },
-  { name: 'user_protocol', path: '/user_protocol', ready: '澜禾视觉训练系统用户协议' },
-  { name: 'privacy_protocol', path: '/privacy_protocol', ready: '澜禾视觉训练系统隐私政策' },
+  // Signed in, so that the tab host beneath the page keeps its session.
+  {
+    name: 'user_protocol',
+    path: '/user_protocol',
+    account: ACCOUNTS.normal,
+    ready: '澜禾视觉训练系统用户协议',
+  },
+  {
+    name: 'privacy_protocol',
+    path: '/privacy_protocol',
+    account: ACCOUNTS.normal,
+    ready: '澜禾视觉训练系统隐私政策',
+  },
   {
     name: 'no_net_dialog',
     path: '/',
