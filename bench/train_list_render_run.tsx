@@ -11,9 +11,7 @@ import { UserManager } from '../src/user/user_manager';
 import { installFakePlatform } from '../test/fake_platform';
 import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
 
-jest.mock('../src/platform/game_web_view', () =>
-  jest.requireActual('../src/platform/fake_game_web_view'),
-);
+jest.mock('../src/platform/game_web_view', () => jest.requireActual('../test/fake_game_web_view'));
 
 const GAMES = 40;
 const TICKS = 30;

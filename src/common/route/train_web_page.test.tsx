@@ -6,7 +6,7 @@ import { eventBus, limitScore } from '../../global';
 import { getUserAgent, resetHttpForTests } from '../../http/http_client';
 import { MyApp } from '../../main';
 import { Account } from '../../model/account';
-import { fakeGames, fakeWebViews, type FakeWebView } from '../../platform/fake_game_web_view';
+import { fakeGames, fakeWebViews, type FakeWebView } from '../../../test/fake_game_web_view';
 import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/loopback_server';
@@ -14,7 +14,7 @@ import { appNavigator, navigationRef } from '../navigator';
 import { TrainWebPage } from './train_web_page';
 
 jest.mock('../../platform/game_web_view', () =>
-  jest.requireActual('../../platform/fake_game_web_view'),
+  jest.requireActual('../../../test/fake_game_web_view'),
 );
 jest.mock('../route_table', () => {
   const { Text: RouteText } = jest.requireActual('react-native');

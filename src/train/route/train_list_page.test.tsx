@@ -7,7 +7,7 @@ import { limitScore } from '../../global';
 import { resetHttpForTests } from '../../http/http_client';
 import { MyApp } from '../../main';
 import { Account } from '../../model/account';
-import { fakeGames, fakeWebViews } from '../../platform/fake_game_web_view';
+import { fakeGames, fakeWebViews } from '../../../test/fake_game_web_view';
 import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import {
@@ -17,7 +17,7 @@ import {
 } from '../../../test/loopback_server';
 
 jest.mock('../../platform/game_web_view', () =>
-  jest.requireActual('../../platform/fake_game_web_view'),
+  jest.requireActual('../../../test/fake_game_web_view'),
 );
 jest.mock('../../common/route_table', () => {
   const { Text: RouteText } = jest.requireActual('react-native');

@@ -4,8 +4,12 @@ import vm from 'node:vm';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { GameWebViewProps } from './web_view';
-import { channelScript, evaluationScript, parseBridgeMessage } from './web_view_scripts';
+import type { GameWebViewProps } from '../src/platform/web_view';
+import {
+  channelScript,
+  evaluationScript,
+  parseBridgeMessage,
+} from '../src/platform/web_view_scripts';
 
 export interface FakeWebView {
   testID: string | undefined;
