@@ -132,6 +132,8 @@ const SHOTS: Shot[] = [
       { run: (page) => page.clock.install() },
       { waitFor: '追星星' },
       { click: '追星星' },
+      // The limit timer is armed once the game page has started and today's time has arrived.
+      { run: (page) => page.locator('iframe').first().waitFor({ timeout: STEP_TIMEOUT_MS }) },
       { pause: 2000 },
       { run: (page) => page.clock.fastForward('01:05') },
     ],
