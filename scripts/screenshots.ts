@@ -118,7 +118,11 @@ const SHOTS: Shot[] = [
     path: '/',
     account: ACCOUNTS.normal,
     steps: [
+      { run: (page) => page.clock.install() },
       { waitFor: '追星星' },
+      // A game still preloading only answers with a toast: let the preloads run out first.
+      { run: (page) => page.clock.fastForward('00:40') },
+      { pause: 500 },
       { click: '追星星' },
       { run: (page) => page.locator('iframe').first().waitFor({ timeout: STEP_TIMEOUT_MS }) },
       { pause: 3000 },
