@@ -66,9 +66,14 @@ async function wait(ms = 30) {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }
 
+const calendarGrid = () => screen.queryByTestId('calendar-grid', { includeHiddenElements: true });
+
 async function renderApp() {
   render(<MyApp />);
   await wait();
+  // The data tab redraws when its calendar answer arrives; let that happen inside act.
+  for (let i = 0; i < 50 && calendarGrid() === null; i++) await wait(10);
+  expect(calendarGrid()).not.toBeNull();
 }
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
