@@ -246,7 +246,7 @@ export function buildExplain(units: DesignUnits) {
   const indent = w(64);
   const body = [styles.body, { fontSize: sp(26), lineHeight: sp(52), marginLeft: indent }];
   const heading = (icon: number, title: string) => (
-    <View style={[styles.headingRow, { marginTop: h(6) }]}>
+    <View style={styles.headingRow}>
       <Image source={icon} style={{ width: w(48), height: w(48), marginRight: w(16) }} />
       <Text style={[styles.heading, { fontSize: sp(34) }]}>{title}</Text>
     </View>
