@@ -5,6 +5,7 @@ import { DesignUnitsProvider } from '../../common/design_units';
 import { config } from '../../config';
 import { PRIVACY_POLICY } from './agreements/privacy_policy';
 import { USER_AGREEMENT } from './agreements/user_agreement';
+import { MarkdownDocumentPage } from './markdown_document';
 import { PrivacyProtocolPage } from './privacy_protocol_page';
 import { UserProtocolPage } from './user_protocol_page';
 
@@ -60,6 +61,16 @@ describe('the rendered pages', () => {
       if (link) fireEvent.press(link);
     }
     expect(openURL).not.toHaveBeenCalled();
+  });
+
+  test('plain text is shown as written, without typographic replacements', () => {
+    const text = 'A -- B... (c) "quoted" +-';
+    render(
+      <DesignUnitsProvider>
+        <MarkdownDocumentPage testID="doc" markdown={text} />
+      </DesignUnitsProvider>,
+    );
+    expect(screen.getByText(text)).toBeTruthy();
   });
 
   test('the user agreement draws its nested bullet lists', () => {

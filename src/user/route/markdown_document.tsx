@@ -12,8 +12,8 @@ import { appNavigator } from '../../common/navigator';
 const BACK = require('../../../assets/images/2.0x/ic_train_back.png');
 
 // GitHub-flavoured: tables and strikethrough are built in; linkify shows bare web and e-mail
-// addresses as links.
-const parser = MarkdownIt({ typographer: true, linkify: true });
+// addresses as links. No typographic replacements: the documents show as written.
+const parser = MarkdownIt({ linkify: true });
 
 type Alignment = 'left' | 'center' | 'right';
 
