@@ -319,11 +319,14 @@ describe('the road of one game', () => {
   });
 
   test('"cache_cleared" resets the preloading and loads the list again', async () => {
-    await preloadedAlready(101, 102);
+    await preloadedAlready(101, 102, 103);
     await showList();
     const preloadView = fakeWebViews.find((v) => v.testID === 'preload-web-view');
+    serve(games('CJ', 'JX', 'RH'));
     await act(async () => bus.emit(CACHE_CLEARED, ''));
-    await until(() => listRequests() === 2);
+    // The reloaded list is shown, so its answer has been applied before the test ends.
+    await until(() => screen.queryByText('游戏103') !== null);
+    expect(listRequests()).toBe(2);
     expect(preloadView?.cacheClears).toBe(1);
   });
 });
