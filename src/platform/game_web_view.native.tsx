@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { View } from 'react-native';
 import type { WebView as WebViewType, WebViewMessageEvent } from 'react-native-webview';
 
@@ -38,6 +46,14 @@ export function GameWebView({
   const [source, setSource] = useState<{ uri: string } | null>(null);
   const currentUri = useRef<string | null>(null);
   const pending = useRef(new Map<string, Pending>());
+  const clearWhenMounted = useRef(false);
+  const attachView = useCallback((view: WebViewType | null) => {
+    webView.current = view;
+    if (view !== null && clearWhenMounted.current) {
+      clearWhenMounted.current = false;
+      view.clearCache?.(true);
+    }
+  }, []);
   const handlers = useRef({ channels, onNavigationRequest, onPageStarted, onProgress });
   useLayoutEffect(() => {
     handlers.current = { channels, onNavigationRequest, onPageStarted, onProgress };
@@ -73,7 +89,17 @@ export function GameWebView({
         });
       },
       async clearCache() {
-        webView.current?.clearCache?.(true);
+        const view = webView.current;
+        if (view !== null) {
+          view.clearCache?.(true);
+          return;
+        }
+        // No page has loaded yet, so there is no native view to clear through: make one.
+        clearWhenMounted.current = true;
+        if (currentUri.current === null) {
+          currentUri.current = 'about:blank';
+          setSource({ uri: 'about:blank' });
+        }
       },
     });
     return () => {
@@ -100,7 +126,7 @@ export function GameWebView({
   if (source === null || NativeWebView === null) return <View style={style} testID={testID} />;
   return (
     <NativeWebView
-      ref={webView}
+      ref={attachView}
       testID={testID}
       style={style}
       source={source}
