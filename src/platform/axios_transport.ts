@@ -36,7 +36,9 @@ export function createAxiosTransport(options: Options): HttpTransport {
           method: request.method,
           url: request.url,
           headers,
-          data: request.body,
+          // With no data at all the XMLHttpRequest adapter drops the content-type header; null
+          // sends no body and keeps it.
+          data: request.body ?? null,
           // The platforms offer one deadline per request, not a separate connect phase.
           timeout: timeouts.connectMs + timeouts.receiveMs,
         });
