@@ -229,6 +229,11 @@ describe('the road of one game', { skip }, () => {
       await until(() => page.frames().some((f) => f.url().includes('mute=1')), 'the first preload');
       const last = games[games.length - 1];
       await byTestId(page, `preload-progress-${last.gid}`).getByText('0%').waitFor();
+      // The overlay covers the tile from top to bottom.
+      const overlay = await byTestId(page, `preload-progress-${last.gid}`).boundingBox();
+      const tile = await byTestId(page, `train-${last.gid}`).boundingBox();
+      assert.ok(overlay !== null && tile !== null);
+      assert.ok(Math.abs(overlay.y - tile.y) < 1 && Math.abs(overlay.height - tile.height) < 1);
       await byTestId(page, `train-${last.gid}`).click();
       await byTestId(page, 'toast').getByText('训练加载中，请稍后~').waitFor();
       assert.equal(await byTestId(page, 'train-web-page').count(), 0);

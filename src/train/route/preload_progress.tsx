@@ -84,7 +84,7 @@ export const PreloadProgress = memo(function PreloadProgress({
     <View
       pointerEvents="none"
       testID={`preload-progress-${train.gid ?? ''}`}
-      style={[styles.overlay, { width: w(260), borderRadius: h(10) }]}
+      style={[styles.overlay, { width: w(260), marginLeft: -w(260) / 2, borderRadius: h(10) }]}
     >
       <ProgressRing
         size={w(100)}
@@ -107,9 +107,10 @@ const styles = StyleSheet.create({
   clip: { position: 'absolute', top: 0, overflow: 'hidden' },
   overlay: {
     position: 'absolute',
+    // Centred from the left: a browser shrinks an absolute box that centres itself to its content.
     top: 0,
     bottom: 0,
-    alignSelf: 'center',
+    left: '50%',
     backgroundColor: 'rgba(0,0,0,0.6)',
     alignItems: 'center',
     justifyContent: 'center',
