@@ -1,9 +1,11 @@
-// The browser's own stand-ins for the device: the sealed password and the temporary directory.
+// The browser's own stand-ins for the device: the sealed password, the temporary directory and
+// Escape as the back action.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { CONSENTED, byTestId, signInThroughDialog } from './account_helpers';
+import { gameFrame, prescribedGames, signedInDevice } from './train_helpers';
 import {
   demoAccount,
   hasWebExport,
@@ -89,6 +91,51 @@ describe('the web platform layer', { skip }, () => {
         `document.querySelector('[data-testid="setting-desc-清理缓存"]')?.textContent === '无缓存'`,
       );
       assert.equal(await description.textContent(), '无缓存');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('takes Escape pressed inside the game frame as the back action', async () => {
+    const plain = await signedInDevice(server, '100000001');
+    const [game] = await prescribedGames(server, plain);
+    const device = await signedInDevice(server, '100000001', { preloadedGids: [game.gid] });
+    const { context, page } = await openPage(browser, undefined, {
+      localStorage: device.storage,
+    });
+    try {
+      await page.goto(`${server.url}/`);
+      await byTestId(page, `train-${game.gid}`).click();
+      await byTestId(page, 'train-web-page').waitFor();
+      const frame = await gameFrame(page, game.path);
+      // The child taps the game: from now on the keys go to the frame's document.
+      await frame.locator('body').click({ position: { x: 300, y: 300 } });
+      assert.equal(await frame.evaluate('document.hasFocus()'), true);
+      await page.keyboard.press('Escape');
+      await byTestId(page, 'train-web-page').waitFor({ state: 'detached' });
+      await byTestId(page, 'train-list-page').first().waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('takes Escape in a text field as the back action, unless it ends an input method composition', async () => {
+    const { context, page, errors } = await openPage(browser, undefined, {
+      localStorage: CONSENTED,
+      ignoreConsole: isRefusedApiRequest,
+    });
+    try {
+      await page.goto(`${server.url}/login`);
+      await byTestId(page, 'go-login').click();
+      await byTestId(page, 'account-field').focus();
+      await page.evaluate(
+        `document.activeElement.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', isComposing: true, bubbles: true }))`,
+      );
+      await page.waitForTimeout(300);
+      assert.equal(await byTestId(page, 'account-field').count(), 1);
+      await page.keyboard.press('Escape');
+      await byTestId(page, 'account-field').waitFor({ state: 'detached' });
+      assert.deepEqual(errors, []);
     } finally {
       await context.close();
     }
