@@ -140,7 +140,8 @@ export const authenticationHook: HttpHook = {
     return { ...request, headers: { ...request.headers, token, 'user-agent': userAgent } };
   },
   async onError(error) {
-    log.debug(`http error: ${error.kind} ${error.message}`);
+    const what = error.kind === 'status' ? error.message : `${error.kind}: ${error.message}`;
+    log.debug(`http error: ${what}`);
     if (error.response?.status === 401) {
       await UserManager.instance.saveToken('');
       eventBus.fire(new LoginEvent());
