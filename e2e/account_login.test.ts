@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import {
   CONSENTED,
@@ -10,42 +9,24 @@ import {
   shownTab,
   signInThroughDialog,
 } from './account_helpers';
-import {
-  demoAccount,
-  hasWebExport,
-  isRefusedApiRequest,
-  launchBrowser,
-  openPage,
-  startServer,
-} from './harness';
-import type { TestServer } from './harness';
+import { appUnderTest, demoAccount, isRefusedApiRequest, openPage } from './harness';
 
-const skip = hasWebExport() ? false : 'no web export in dist/: run npm run export:web';
-
-let server: TestServer;
-let browser: Browser;
-before(async () => {
-  if (skip !== false) return;
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appUnderTest();
+const { skip } = app;
 
 async function loginPage(storage: Record<string, string> = CONSENTED) {
-  const opened = await openPage(browser, undefined, {
+  const opened = await openPage(app.browser, undefined, {
     localStorage: storage,
     ignoreConsole: isRefusedApiRequest,
   });
-  await opened.page.goto(`${server.url}/`);
+  await opened.page.goto(`${app.server.url}/`);
   await byTestId(opened.page, 'login-page').waitFor();
   return opened;
 }
 
 describe('sign-in in the browser', { skip }, () => {
   it('a fresh install shows the tab host, then the login page with the consent dialog', async () => {
-    const { context, page, errors } = await openPage(browser, undefined, {
+    const { context, page, errors } = await openPage(app.browser, undefined, {
       ignoreConsole: isRefusedApiRequest,
     });
     try {
@@ -54,7 +35,7 @@ describe('sign-in in the browser', { skip }, () => {
         await new Promise((resolve) => setTimeout(resolve, 800));
         await route.continue();
       });
-      await page.goto(`${server.url}/`);
+      await page.goto(`${app.server.url}/`);
       await byTestId(page, 'main-page').waitFor();
       assert.equal(await shownTab(page), 0);
       await page.getByText('用户协议及隐私政策', { exact: true }).waitFor();

@@ -1,40 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { CONSENTED, backAction, byTestId, pathOf, signInThroughDialog } from './account_helpers';
-import {
-  api,
-  demoAccount,
-  hasWebExport,
-  isRefusedApiRequest,
-  launchBrowser,
-  openPage,
-  signIn,
-  startServer,
-} from './harness';
-import type { OpenedPage, TestServer } from './harness';
+import { appUnderTest, api, demoAccount, isRefusedApiRequest, openPage, signIn } from './harness';
+import type { OpenedPage } from './harness';
 
-const skip = hasWebExport() ? false : 'no web export in dist/: run npm run export:web';
-
-let server: TestServer;
-let browser: Browser;
-before(async () => {
-  if (skip !== false) return;
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appUnderTest();
+const { skip } = app;
 
 /** Signs in through the login dialog and waits for the tab host. */
 async function signedIn(userName: string): Promise<OpenedPage> {
-  const opened = await openPage(browser, undefined, {
+  const opened = await openPage(app.browser, undefined, {
     localStorage: CONSENTED,
     ignoreConsole: isRefusedApiRequest,
   });
-  await opened.page.goto(`${server.url}/`);
+  await opened.page.goto(`${app.server.url}/`);
   await byTestId(opened.page, 'login-page').waitFor();
   await signInThroughDialog(opened.page, userName, demoAccount(userName).password);
   await byTestId(opened.page, 'main-page').waitFor();
@@ -58,9 +39,9 @@ describe('account screens in the browser', { skip }, () => {
       const month = today.getMonth() + 1;
       assert.equal(await byTestId(page, 'month-title').innerText(), `${year}年${month}月`);
 
-      const { token } = await signIn(server, '100000001');
+      const { token } = await signIn(app.server, '100000001');
       const days = (
-        await api(server, 'GET', 'train/calendar', { token, query: { year, month } })
+        await api(app.server, 'GET', 'train/calendar', { token, query: { year, month } })
       ).json() as { flag?: number }[];
       const blanks = (new Date(year, month - 1, 1).getDay() + 6) % 7;
       assert.equal(await byTestId(page, 'day-blank').count(), blanks);
@@ -110,7 +91,7 @@ describe('account screens in the browser', { skip }, () => {
   });
 
   it('after a clearing the preload marks go and the training list preloads again', async () => {
-    const opened = await openPage(browser, undefined, {
+    const opened = await openPage(app.browser, undefined, {
       localStorage: CONSENTED,
       ignoreConsole: isRefusedApiRequest,
     });
@@ -130,7 +111,7 @@ describe('account screens in the browser', { skip }, () => {
           return remove.call(this, key);
         };
       `);
-      await page.goto(`${server.url}/`);
+      await page.goto(`${app.server.url}/`);
       await byTestId(page, 'login-page').waitFor();
       await signInThroughDialog(page, '100000001', demoAccount('100000001').password);
       await byTestId(page, 'main-page').waitFor();
@@ -228,7 +209,7 @@ describe('account screens in the browser', { skip }, () => {
       await byTestId(page, 'login-page').waitFor();
       assert.equal(await byTestId(page, 'setting-page').count(), 0);
       assert.equal(await byTestId(page, 'main-page').count(), 0);
-      await assert.rejects(signIn(server, '100000003'));
+      await assert.rejects(signIn(app.server, '100000003'));
     } finally {
       await context.close();
     }

@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { hasWebExport, isRefusedApiRequest, launchBrowser, openPage, startServer } from './harness';
-import type { TestServer } from './harness';
+import { describe, it } from 'node:test';
+import { appUnderTest, isRefusedApiRequest, openPage } from './harness';
 
-const skip = hasWebExport() ? false : 'no web export in dist/: run npm run export:web';
-
-let server: TestServer;
-let browser: Browser;
-before(async () => {
-  if (skip !== false) return;
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appUnderTest();
+const { skip } = app;
 
 describe('the app in a fresh browser', { skip }, () => {
   it('loads without console errors', async () => {
-    const { context, page, errors } = await openPage(browser, `${server.url}/`, {
+    const { context, page, errors } = await openPage(app.browser, `${app.server.url}/`, {
       ignoreConsole: isRefusedApiRequest,
       waitUntil: 'networkidle',
     });
@@ -33,7 +21,7 @@ describe('the app in a fresh browser', { skip }, () => {
   });
 
   it('goes to the login route when the server refuses a request with 401', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(app.browser);
     const refused: string[] = [];
     page.on('response', (response) => {
       if (response.status() === 401 && response.url().includes('/api/'))
@@ -41,7 +29,7 @@ describe('the app in a fresh browser', { skip }, () => {
     });
     try {
       // Without a token every request is refused; the app answers by opening "login".
-      await page.goto(`${server.url}/`);
+      await page.goto(`${app.server.url}/`);
       await page.waitForURL((url) => url.pathname === '/login', { timeout: 20_000 });
       assert.ok(refused.length > 0, 'the app asked the server and was refused');
     } finally {

@@ -5,6 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
@@ -246,4 +247,40 @@ export function isRefusedApiRequest(message: ConsoleMessage): boolean {
 /** Whether the app's web export exists, for tests that need it. */
 export function hasWebExport(): boolean {
   return fs.existsSync(path.join(webDir, 'index.html'));
+}
+
+export interface AppUnderTest {
+  /** Why the file's tests are skipped, or false when they run. */
+  skip: false | string;
+  readonly server: TestServer;
+  readonly browser: Browser;
+}
+
+/**
+ * The reference server with a fresh database and a browser, started before a file's tests and
+ * stopped after them; the tests are skipped when there is no web export to serve.
+ */
+export function appUnderTest(): AppUnderTest {
+  const skip = hasWebExport() ? false : 'no web export in dist/: run npm run export:web';
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    if (skip !== false) return;
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    skip,
+    get server() {
+      if (server === undefined) throw new Error('the server has not started');
+      return server;
+    },
+    get browser() {
+      if (browser === undefined) throw new Error('the browser has not started');
+      return browser;
+    },
+  };
 }

@@ -1,43 +1,24 @@
 // The browser's own stand-ins for the device: the sealed password, the temporary directory and
 // Escape as the back action.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { CONSENTED, byTestId, signInThroughDialog } from './account_helpers';
 import { gameFrame, prescribedGames, signedInDevice } from './train_helpers';
-import {
-  demoAccount,
-  hasWebExport,
-  isRefusedApiRequest,
-  launchBrowser,
-  openPage,
-  startServer,
-} from './harness';
-import type { TestServer } from './harness';
+import { appUnderTest, demoAccount, isRefusedApiRequest, openPage } from './harness';
 
-const skip = hasWebExport() ? false : 'no web export in dist/: run npm run export:web';
-
-let server: TestServer;
-let browser: Browser;
-before(async () => {
-  if (skip !== false) return;
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appUnderTest();
+const { skip } = app;
 
 describe('the web platform layer', { skip }, () => {
   it('keeps the password sealed at rest and reads it back for the login page', async () => {
-    const { context, page, errors } = await openPage(browser, undefined, {
+    const { context, page, errors } = await openPage(app.browser, undefined, {
       localStorage: CONSENTED,
       ignoreConsole: isRefusedApiRequest,
     });
     try {
       const { userName, password } = demoAccount('100000001');
-      await page.goto(`${server.url}/login`);
+      await page.goto(`${app.server.url}/login`);
       await signInThroughDialog(page, userName, password);
       await byTestId(page, 'main-page').waitFor();
 
@@ -50,7 +31,7 @@ describe('the web platform layer', { skip }, () => {
       }
 
       // A later run opens the dialog pre-filled from the stores.
-      await page.goto(`${server.url}/login`);
+      await page.goto(`${app.server.url}/login`);
       await byTestId(page, 'go-login').click();
       assert.equal(await byTestId(page, 'password-field').inputValue(), password);
       assert.equal(await byTestId(page, 'account-field').inputValue(), userName);
@@ -61,13 +42,13 @@ describe('the web platform layer', { skip }, () => {
   });
 
   it('measures and clears the temporary directory in the origin-private file system', async () => {
-    const { context, page } = await openPage(browser, undefined, {
+    const { context, page } = await openPage(app.browser, undefined, {
       localStorage: CONSENTED,
       ignoreConsole: isRefusedApiRequest,
     });
     try {
       const { userName, password } = demoAccount('100000001');
-      await page.goto(`${server.url}/login`);
+      await page.goto(`${app.server.url}/login`);
       await signInThroughDialog(page, userName, password);
       await byTestId(page, 'main-page').waitFor();
       await page.evaluate(`(async () => {
@@ -80,7 +61,7 @@ describe('the web platform layer', { skip }, () => {
           await file.close();
         }
       })()`);
-      await page.goto(`${server.url}/setting`);
+      await page.goto(`${app.server.url}/setting`);
       const description = byTestId(page, 'setting-desc-清理缓存');
       await page.waitForFunction(
         `document.querySelector('[data-testid="setting-desc-清理缓存"]')?.textContent === '1.50K'`,
@@ -97,14 +78,14 @@ describe('the web platform layer', { skip }, () => {
   });
 
   it('takes Escape pressed inside the game frame as the back action', async () => {
-    const plain = await signedInDevice(server, '100000001');
-    const [game] = await prescribedGames(server, plain);
-    const device = await signedInDevice(server, '100000001', { preloadedGids: [game.gid] });
-    const { context, page } = await openPage(browser, undefined, {
+    const plain = await signedInDevice(app.server, '100000001');
+    const [game] = await prescribedGames(app.server, plain);
+    const device = await signedInDevice(app.server, '100000001', { preloadedGids: [game.gid] });
+    const { context, page } = await openPage(app.browser, undefined, {
       localStorage: device.storage,
     });
     try {
-      await page.goto(`${server.url}/`);
+      await page.goto(`${app.server.url}/`);
       await byTestId(page, `train-${game.gid}`).click();
       await byTestId(page, 'train-web-page').waitFor();
       const frame = await gameFrame(page, game.path);
@@ -120,12 +101,12 @@ describe('the web platform layer', { skip }, () => {
   });
 
   it('takes Escape in a text field as the back action, unless it ends an input method composition', async () => {
-    const { context, page, errors } = await openPage(browser, undefined, {
+    const { context, page, errors } = await openPage(app.browser, undefined, {
       localStorage: CONSENTED,
       ignoreConsole: isRefusedApiRequest,
     });
     try {
-      await page.goto(`${server.url}/login`);
+      await page.goto(`${app.server.url}/login`);
       await byTestId(page, 'go-login').click();
       await byTestId(page, 'account-field').focus();
       await page.evaluate(

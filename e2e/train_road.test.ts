@@ -1,11 +1,10 @@
 // The road of one game in the browser: list, game page, score, uploads, time limits, course
 // states and preloading, against the reference server and its demo games.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page, Request } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page, Request } from 'playwright-core';
 
-import { hasWebExport, launchBrowser, openPage, startServer } from './harness';
-import type { TestServer } from './harness';
+import { appUnderTest, openPage } from './harness';
 import {
   gameFrame,
   prescribedGames,
@@ -18,18 +17,8 @@ import {
 // The app's default setting of the blocked navigation prefix.
 const BLOCKED_PREFIX = 'https://www.video-site.example/';
 
-const skip = hasWebExport() ? false : 'no web export in dist/: run npm run export:web';
-
-let server: TestServer;
-let browser: Browser;
-before(async () => {
-  if (skip !== false) return;
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appUnderTest();
+const { skip } = app;
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -56,10 +45,10 @@ async function until(condition: () => boolean | Promise<boolean>, what: string) 
 
 /** The list of a signed-in child, with the browser's clock under the test's control. */
 async function openList(device: SignedIn) {
-  const opened = await openPage(browser, undefined, { localStorage: device.storage });
+  const opened = await openPage(app.browser, undefined, { localStorage: device.storage });
   await opened.context.clock.install();
   const posts = trainPosts(opened.page);
-  await opened.page.goto(`${server.url}/`);
+  await opened.page.goto(`${app.server.url}/`);
   await byTestId(opened.page, 'train-list-page').first().waitFor();
   return { ...opened, posts };
 }
@@ -72,12 +61,12 @@ async function pauseClock(page: Page) {
 
 describe('the road of one game', { skip }, () => {
   it('a child plays a game and closes it: the server holds the score with the start sid, and today grows', async () => {
-    const plain = await signedInDevice(server, '100000001');
-    const games = await prescribedGames(server, plain);
-    const device = await signedInDevice(server, '100000001', {
+    const plain = await signedInDevice(app.server, '100000001');
+    const games = await prescribedGames(app.server, plain);
+    const device = await signedInDevice(app.server, '100000001', {
       preloadedGids: games.map((g) => g.gid),
     });
-    const before = await todaySeconds(server, device);
+    const before = await todaySeconds(app.server, device);
     const { context, page, posts, errors } = await openList(device);
     try {
       const star = games.find((g) => g.path.includes('/star-catch/'));
@@ -100,11 +89,11 @@ describe('the road of one game', { skip }, () => {
       assert.equal(queryOf(posts[1]).get('sid'), sid);
       assert.equal(queryOf(posts[1]).get('score'), '87');
       await (await posts[1].response())?.finished();
-      const row = trainingsOf(server, device.uid).find((t) => t.sid === sid);
+      const row = trainingsOf(app.server, device.uid).find((t) => t.sid === sid);
       assert.equal(row?.gid, star.gid);
       assert.equal(row?.score, 87);
       assert.ok(row?.end_time !== null);
-      assert.ok((await todaySeconds(server, device)) > before);
+      assert.ok((await todaySeconds(app.server, device)) > before);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
@@ -112,9 +101,9 @@ describe('the road of one game', { skip }, () => {
   });
 
   it('in the game frame: the blocked prefix is refused, another page starts the time-limit check again', async () => {
-    const plain = await signedInDevice(server, '100000001');
-    const games = await prescribedGames(server, plain);
-    const device = await signedInDevice(server, '100000001', {
+    const plain = await signedInDevice(app.server, '100000001');
+    const games = await prescribedGames(app.server, plain);
+    const device = await signedInDevice(app.server, '100000001', {
       preloadedGids: games.map((g) => g.gid),
     });
     const { context, page } = await openList(device);
@@ -150,9 +139,9 @@ describe('the road of one game', { skip }, () => {
   });
 
   it('a short prescription ends the game with the countdown and uploads lastLimitScore', async () => {
-    const plain = await signedInDevice(server, '100000003');
-    const games = await prescribedGames(server, plain);
-    const device = await signedInDevice(server, '100000003', {
+    const plain = await signedInDevice(app.server, '100000003');
+    const games = await prescribedGames(app.server, plain);
+    const device = await signedInDevice(app.server, '100000003', {
       preloadedGids: games.map((g) => g.gid),
     });
     const { context, page, posts } = await openList(device);
@@ -185,7 +174,7 @@ describe('the road of one game', { skip }, () => {
       assert.equal(queryOf(posts[1]).get('sid'), sid);
       assert.equal(queryOf(posts[1]).get('score'), '33');
       await (await posts[1].response())?.finished();
-      assert.equal(trainingsOf(server, device.uid).find((t) => t.sid === sid)?.score, 33);
+      assert.equal(trainingsOf(app.server, device.uid).find((t) => t.sid === sid)?.score, 33);
       assert.equal(new URL(page.url()).pathname, '/');
     } finally {
       await context.close();
@@ -193,9 +182,9 @@ describe('the road of one game', { skip }, () => {
   });
 
   it('a course-state code in a start answer closes the next game page and opens its dialog', async () => {
-    const plain = await signedInDevice(server, '100000005');
-    const games = await prescribedGames(server, plain);
-    const device = await signedInDevice(server, '100000005', {
+    const plain = await signedInDevice(app.server, '100000005');
+    const games = await prescribedGames(app.server, plain);
+    const device = await signedInDevice(app.server, '100000005', {
       preloadedGids: games.map((g) => g.gid),
     });
     const { context, page, posts } = await openList(device);
@@ -221,8 +210,8 @@ describe('the road of one game', { skip }, () => {
   });
 
   it('a game still preloading only shows "训练加载中，请稍后~"', async () => {
-    const device = await signedInDevice(server, '100000002');
-    const games = await prescribedGames(server, device);
+    const device = await signedInDevice(app.server, '100000002');
+    const games = await prescribedGames(app.server, device);
     const { context, page, posts } = await openList(device);
     try {
       // The first tick starts the first game muted in the hidden view; the rest wait.
