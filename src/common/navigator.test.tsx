@@ -6,15 +6,7 @@ import { MyApp } from '../main';
 import { appNavigator } from './navigator';
 
 // Plain pages named after their routes, whatever the real pages show.
-jest.mock('./route_table', () => {
-  const { Text: RouteText } = jest.requireActual('react-native');
-  return {
-    buildPage: (name: string) =>
-      function NamedPage() {
-        return <RouteText>{`page:${name}`}</RouteText>;
-      },
-  };
-});
+jest.mock('./route_table', () => jest.requireActual('../../test/named_pages').namedPages());
 
 beforeEach(() => {
   installFakePlatform();

@@ -4,15 +4,7 @@ import { MyApp } from '../main';
 import { DialogFrame, DialogMessage } from './dialog_frame';
 import { appNavigator, type Close } from './navigator';
 
-jest.mock('./route_table', () => {
-  const { Text: RouteText } = jest.requireActual('react-native');
-  return {
-    buildPage: (name: string) =>
-      function NamedPage() {
-        return <RouteText>{`page:${name}`}</RouteText>;
-      },
-  };
-});
+jest.mock('./route_table', () => jest.requireActual('../../test/named_pages').namedPages());
 
 beforeEach(() => {
   installFakePlatform();

@@ -16,15 +16,7 @@ import { TrainWebPage } from './train_web_page';
 jest.mock('../../platform/game_web_view', () =>
   jest.requireActual('../../../test/fake_game_web_view'),
 );
-jest.mock('../route_table', () => {
-  const { Text: RouteText } = jest.requireActual('react-native');
-  return {
-    buildPage: (name: string) =>
-      function NamedPage() {
-        return <RouteText>{`page:${name}`}</RouteText>;
-      },
-  };
-});
+jest.mock('../route_table', () => jest.requireActual('../../../test/named_pages').namedPages());
 
 let server: LoopbackServer;
 let fake: FakePlatform;

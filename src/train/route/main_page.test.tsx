@@ -10,18 +10,11 @@ import { MyApp } from '../../main';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/loopback_server';
 
-jest.mock('../../common/route_table', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { MainPage } = jest.requireActual('./main_page');
-  return {
-    buildPage: (name: string) =>
-      name === '/'
-        ? MainPage
-        : function NamedPage() {
-            return <Text>{`page:${name}`}</Text>;
-          },
-  };
-});
+jest.mock('../../common/route_table', () =>
+  jest.requireActual('../../../test/named_pages').namedPages({
+    '/': jest.requireActual('./main_page').MainPage,
+  }),
+);
 
 // A stand-in list with state of its own, a running timer and a count of its mounts.
 const listLife = { mounts: 0, ticks: 0 };

@@ -19,18 +19,11 @@ import {
 jest.mock('../../platform/game_web_view', () =>
   jest.requireActual('../../../test/fake_game_web_view'),
 );
-jest.mock('../../common/route_table', () => {
-  const { Text: RouteText } = jest.requireActual('react-native');
-  const { TrainListPage } = jest.requireActual('./train_list_page');
-  return {
-    buildPage: (name: string) =>
-      name === '/'
-        ? TrainListPage
-        : function NamedPage() {
-            return <RouteText>{`page:${name}`}</RouteText>;
-          },
-  };
-});
+jest.mock('../../common/route_table', () =>
+  jest.requireActual('../../../test/named_pages').namedPages({
+    '/': jest.requireActual('./train_list_page').TrainListPage,
+  }),
+);
 
 let server: LoopbackServer;
 let fake: FakePlatform;

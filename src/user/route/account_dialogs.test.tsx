@@ -11,15 +11,9 @@ import { UserManager } from '../user_manager';
 import { CloseAccountDialog } from './close_account_dialog';
 import { ExitDialog } from './exit_dialog';
 
-jest.mock('../../common/route_table', () => {
-  const { Text: RouteText } = jest.requireActual('react-native');
-  return {
-    buildPage: (name: string) =>
-      function NamedPage() {
-        return <RouteText>{`page:${name}`}</RouteText>;
-      },
-  };
-});
+jest.mock('../../common/route_table', () =>
+  jest.requireActual('../../../test/named_pages').namedPages(),
+);
 
 let server: LoopbackServer;
 let fake: FakePlatform;

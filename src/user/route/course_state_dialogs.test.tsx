@@ -14,15 +14,9 @@ import {
 import { UserManager } from '../user_manager';
 import { openCourseStateDialog } from './course_state_dialogs';
 
-jest.mock('../../common/route_table', () => {
-  const { Text: RouteText } = jest.requireActual('react-native');
-  return {
-    buildPage: (name: string) =>
-      function NamedPage() {
-        return <RouteText>{`page:${name}`}</RouteText>;
-      },
-  };
-});
+jest.mock('../../common/route_table', () =>
+  jest.requireActual('../../../test/named_pages').namedPages(),
+);
 
 let server: LoopbackServer;
 let fake: FakePlatform;

@@ -15,18 +15,11 @@ import { UserManager } from '../user_manager';
 import { openCourseStateDialog } from './course_state_dialogs';
 import { AGREEMENT_REQUIRED } from './login_checks';
 
-jest.mock('../../common/route_table', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { LoginPage } = jest.requireActual('./login_page');
-  return {
-    buildPage: (name: string) =>
-      name === 'login'
-        ? LoginPage
-        : function NamedPage() {
-            return <Text>{`page:${name}`}</Text>;
-          },
-  };
-});
+jest.mock('../../common/route_table', () =>
+  jest.requireActual('../../../test/named_pages').namedPages({
+    login: jest.requireActual('./login_page').LoginPage,
+  }),
+);
 
 // The course-state dialogs have their own tests; here only the hand-over is checked.
 jest.mock('./course_state_dialogs', () => ({
