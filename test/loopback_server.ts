@@ -23,13 +23,19 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-export async function startLoopbackServer(): Promise<LoopbackServer> {
-  const state: LoopbackServer = {
+export function idleServer(): LoopbackServer {
+  return {
     base: '',
     received: [],
     reply: () => ({ status: 200, body: '{}' }),
     close: async () => undefined,
   };
+}
+
+/** Starts listening; `state` is the object the tests hold, filled in once the port is known. */
+export async function startLoopbackServer(
+  state: LoopbackServer = idleServer(),
+): Promise<LoopbackServer> {
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));

@@ -3,26 +3,18 @@ import { LoginEvent } from '../event/login_event';
 import { eventBus } from '../global';
 import { UserManager } from '../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
+import { loopbackApiForFile } from '../../test/loopback_api';
 import { getUserAgent, httpClient, HttpError, resetHttpForTests } from './http_client';
 
 const TOKEN = 'tok-3f9a1c77e2';
 
 let fake: FakePlatform;
-let server: LoopbackServer;
+const server = loopbackApiForFile();
 let loginEvents: number;
 let cancel: () => void;
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
   fake = installFakePlatform();
-  resetHttpForTests();
-  setBaseUrlForTests(server.base);
-  server.received = [];
   loginEvents = 0;
   cancel = eventBus.on(LoginEvent).listen(() => loginEvents++).cancel;
 });

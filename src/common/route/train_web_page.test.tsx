@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { setBaseUrlForTests, config } from '../../config';
+import { config } from '../../config';
 import { LoginEvent } from '../../event/login_event';
 import { eventBus, limitScore } from '../../global';
-import { getUserAgent, resetHttpForTests } from '../../http/http_client';
+import { getUserAgent } from '../../http/http_client';
 import { MyApp } from '../../main';
 import { Account } from '../../model/account';
 import { fakeGames, fakeWebViews, type FakeWebView } from '../../../test/fake_game_web_view';
 import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import { startLoopbackServer, type LoopbackServer } from '../../../test/loopback_server';
+import { loopbackApiForFile } from '../../../test/loopback_api';
 import { appNavigator, navigationRef } from '../navigator';
 import { TrainWebPage } from './train_web_page';
 
@@ -18,17 +18,9 @@ jest.mock('../../platform/game_web_view', () =>
 );
 jest.mock('../route_table', () => jest.requireActual('../../../test/named_pages').namedPages());
 
-let server: LoopbackServer;
+const server = loopbackApiForFile();
 let fake: FakePlatform;
 let dayTime: Record<string, number> | null;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(async () => {
-  setBaseUrlForTests(null);
-  await server.close();
-});
 
 const ZERO = {
   totalTime: 0,
@@ -44,9 +36,6 @@ const ZERO = {
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  resetHttpForTests();
-  setBaseUrlForTests(server.base);
-  server.received = [];
   dayTime = { ...ZERO };
   server.reply = (request) =>
     request.url.startsWith('/api/train/stats/daytime')

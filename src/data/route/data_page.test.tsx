@@ -1,29 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { DesignUnitsProvider } from '../../common/design_units';
-import { setBaseUrlForTests } from '../../config';
-import { resetHttpForTests } from '../../http/http_client';
 import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import { startLoopbackServer, type LoopbackServer } from '../../../test/loopback_server';
+import { loopbackApiForFile } from '../../../test/loopback_api';
 import { DataPage } from './data_page';
 
-let server: LoopbackServer;
+const server = loopbackApiForFile();
 let fake: FakePlatform;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(async () => {
-  setBaseUrlForTests(null);
-  await server.close();
-});
 
 beforeEach(() => {
   fake = installFakePlatform();
-  resetHttpForTests();
-  setBaseUrlForTests(server.base);
-  server.received = [];
 });
 afterEach(() => jest.useRealTimers());
 

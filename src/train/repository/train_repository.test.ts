@@ -1,13 +1,12 @@
 import { setBaseUrlForTests } from '../../config';
-import { resetHttpForTests } from '../../http/http_client';
 import { TrainDayTime } from '../../model/train_daytime';
 import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import { startLoopbackServer, type LoopbackServer } from '../../../test/loopback_server';
+import { loopbackApiForFile } from '../../../test/loopback_api';
 import { getCalendar } from '../train_manager';
 import { TrainRepository } from './train_repository';
 
-let server: LoopbackServer;
+const server = loopbackApiForFile();
 let fake: FakePlatform;
 const repository = () => new TrainRepository();
 const PAGE = {};
@@ -18,19 +17,8 @@ const UPLOAD = '{"code":0,"data":{"sid":"s-81","uid":12,"gid":7}}';
 const DAYTIME =
   '{"totalTime":600,"cjTime":1,"jxTime":2,"tssTime":3,"tyzTime":4,"rhTime":5,"skTime":6,"ltsTime":7,"tjTime":8}';
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(async () => {
-  setBaseUrlForTests(null);
-  await server.close();
-});
-
 beforeEach(async () => {
   fake = installFakePlatform();
-  resetHttpForTests();
-  setBaseUrlForTests(server.base);
-  server.received = [];
   server.reply = () => ({ status: 200, body: '[]' });
   await UserManager.instance.saveUserAccount({ uid: 12 });
 });

@@ -2,13 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { appNavigator, navigationRef } from '../../common/navigator';
-import { setBaseUrlForTests } from '../../config';
 import { LoginEvent } from '../../event/login_event';
 import { eventBus } from '../../global';
-import { resetHttpForTests } from '../../http/http_client';
 import { MyApp } from '../../main';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import { startLoopbackServer, type LoopbackServer } from '../../../test/loopback_server';
+import { loopbackApiForFile } from '../../../test/loopback_api';
 
 jest.mock('../../common/route_table', () =>
   jest.requireActual('../../../test/named_pages').namedPages({
@@ -34,23 +32,15 @@ jest.mock('./train_list_page', () => {
   };
 });
 
-let server: LoopbackServer;
+const server = loopbackApiForFile();
 let fake: FakePlatform;
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
+beforeAll(() => {
   server.reply = () => ({ status: 200, body: '[]' });
-});
-afterAll(async () => {
-  setBaseUrlForTests(null);
-  await server.close();
 });
 
 beforeEach(() => {
   fake = installFakePlatform();
-  resetHttpForTests();
-  setBaseUrlForTests(server.base);
-  server.received = [];
   listLife.mounts = 0;
   listLife.ticks = 0;
 });

@@ -2,19 +2,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { bus, CACHE_CLEARED } from '../../common/event_bus';
 import { appNavigator } from '../../common/navigator';
-import { setBaseUrlForTests } from '../../config';
 import { limitScore } from '../../global';
-import { resetHttpForTests } from '../../http/http_client';
 import { MyApp } from '../../main';
 import { Account } from '../../model/account';
 import { fakeGames, fakeWebViews } from '../../../test/fake_game_web_view';
 import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import {
-  startLoopbackServer,
-  type LoopbackServer,
-  type Reply,
-} from '../../../test/loopback_server';
+import { loopbackApiForFile } from '../../../test/loopback_api';
+import { type Reply } from '../../../test/loopback_server';
 
 jest.mock('../../platform/game_web_view', () =>
   jest.requireActual('../../../test/fake_game_web_view'),
@@ -25,18 +20,10 @@ jest.mock('../../common/route_table', () =>
   }),
 );
 
-let server: LoopbackServer;
+const server = loopbackApiForFile();
 let fake: FakePlatform;
 let catalogue: Reply;
 let startAnswers: string[];
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(async () => {
-  setBaseUrlForTests(null);
-  await server.close();
-});
 
 const DAY_TIME = JSON.stringify({
   totalTime: 0,
@@ -66,9 +53,6 @@ function serve(list: object[]) {
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  resetHttpForTests();
-  setBaseUrlForTests(server.base);
-  server.received = [];
   fakeWebViews.length = 0;
   fakeGames.script =
     'var tavelo = { gameOverToPad: function () { return JSON.stringify({ score: 87 }); } };';

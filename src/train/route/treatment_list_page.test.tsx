@@ -1,28 +1,15 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 
 import { DesignUnitsProvider } from '../../common/design_units';
-import { setBaseUrlForTests } from '../../config';
-import { resetHttpForTests } from '../../http/http_client';
 import { UserManager } from '../../user/user_manager';
 import { installFakePlatform } from '../../../test/fake_platform';
-import { startLoopbackServer, type LoopbackServer } from '../../../test/loopback_server';
+import { loopbackApiForFile } from '../../../test/loopback_api';
 import { TreatmentListPage } from './treatment_list_page';
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(async () => {
-  setBaseUrlForTests(null);
-  await server.close();
-});
+const server = loopbackApiForFile();
 
 beforeEach(() => {
   installFakePlatform();
-  resetHttpForTests();
-  setBaseUrlForTests(server.base);
-  server.received = [];
 });
 
 const COURSES = JSON.stringify([

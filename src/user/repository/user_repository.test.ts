@@ -1,32 +1,23 @@
 import { setBaseUrlForTests } from '../../config';
-import { HttpError, resetHttpForTests } from '../../http/http_client';
+import { HttpError } from '../../http/http_client';
 import { Account } from '../../model/account';
 import { Result } from '../../model/result';
 import { User } from '../../model/user';
 import { installFakePlatform } from '../../../test/fake_platform';
-import { startLoopbackServer, type LoopbackServer } from '../../../test/loopback_server';
+import { loopbackApiForFile } from '../../../test/loopback_api';
 import { UserManager } from '../user_manager';
 import { UserRepository } from './user_repository';
 
 const TOKEN = 'tok-user-7d41';
 
-let server: LoopbackServer;
+const server = loopbackApiForFile();
 const repository = () => new UserRepository();
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
   installFakePlatform();
-  resetHttpForTests();
-  setBaseUrlForTests(server.base);
-  server.received = [];
   server.reply = () => ({ status: 200, body: '{"code":0}' });
   await UserManager.instance.saveToken(TOKEN);
 });
-afterAll(() => setBaseUrlForTests(null));
 
 const last = () => server.received[server.received.length - 1];
 

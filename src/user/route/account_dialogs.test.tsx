@@ -1,11 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { appNavigator, navigationRef } from '../../common/navigator';
-import { setBaseUrlForTests } from '../../config';
-import { resetHttpForTests } from '../../http/http_client';
 import { MyApp } from '../../main';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import { startLoopbackServer, type LoopbackServer } from '../../../test/loopback_server';
+import { loopbackApiForFile } from '../../../test/loopback_api';
 import { UserRepository } from '../repository/user_repository';
 import { UserManager } from '../user_manager';
 import { CloseAccountDialog } from './close_account_dialog';
@@ -15,22 +13,11 @@ jest.mock('../../common/route_table', () =>
   jest.requireActual('../../../test/named_pages').namedPages(),
 );
 
-let server: LoopbackServer;
+const server = loopbackApiForFile();
 let fake: FakePlatform;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(async () => {
-  setBaseUrlForTests(null);
-  await server.close();
-});
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  resetHttpForTests();
-  setBaseUrlForTests(server.base);
-  server.received = [];
   server.reply = () => ({ status: 200, body: '{"code":0}' });
   await UserManager.instance.saveToken('tok-1234');
   await UserManager.instance.saveAccount('123456789');

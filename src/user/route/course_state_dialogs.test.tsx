@@ -1,16 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { appNavigator, navigationRef } from '../../common/navigator';
-import { config, setBaseUrlForTests } from '../../config';
-import { resetHttpForTests } from '../../http/http_client';
+import { config } from '../../config';
 import { MyApp } from '../../main';
 import { Account } from '../../model/account';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import {
-  startLoopbackServer,
-  type LoopbackServer,
-  type Reply,
-} from '../../../test/loopback_server';
+import { loopbackApiForFile } from '../../../test/loopback_api';
+import { type Reply } from '../../../test/loopback_server';
 import { UserManager } from '../user_manager';
 import { openCourseStateDialog } from './course_state_dialogs';
 
@@ -18,22 +14,11 @@ jest.mock('../../common/route_table', () =>
   jest.requireActual('../../../test/named_pages').namedPages(),
 );
 
-let server: LoopbackServer;
+const server = loopbackApiForFile();
 let fake: FakePlatform;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(async () => {
-  setBaseUrlForTests(null);
-  await server.close();
-});
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  resetHttpForTests();
-  setBaseUrlForTests(server.base);
-  server.received = [];
   for (const overlay of [...appNavigator.allOverlays()]) overlay.close();
   render(<MyApp />);
   await act(async () => {});

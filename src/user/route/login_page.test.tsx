@@ -1,16 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { appNavigator, navigationRef } from '../../common/navigator';
-import { setBaseUrlForTests } from '../../config';
-import { resetHttpForTests } from '../../http/http_client';
 import { MyApp } from '../../main';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import {
-  startLoopbackServer,
-  type LoopbackServer,
-  type Received,
-  type Reply,
-} from '../../../test/loopback_server';
+import { loopbackApiForFile } from '../../../test/loopback_api';
+import { type Received, type Reply } from '../../../test/loopback_server';
 import { UserManager } from '../user_manager';
 import { openCourseStateDialog } from './course_state_dialogs';
 import { AGREEMENT_REQUIRED } from './login_checks';
@@ -27,19 +21,11 @@ jest.mock('./course_state_dialogs', () => ({
   openCourseStateDialog: jest.fn(() => true),
 }));
 
-let server: LoopbackServer;
+const server = loopbackApiForFile();
 let fake: FakePlatform;
 const ACCOUNT = '123456789';
 const PASSWORD = 'secret';
 const TOKEN = 'tok-5e1f-77';
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(async () => {
-  setBaseUrlForTests(null);
-  await server.close();
-});
 
 function answers(signIn: Reply, account: Reply = { status: 200, body: '{"uid":5}' }) {
   server.reply = (request: Received) => (request.url.endsWith('signin') ? signIn : account);
@@ -77,9 +63,6 @@ const errorLine = () => screen.getByTestId('error-text').props.children;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  resetHttpForTests();
-  setBaseUrlForTests(server.base);
-  server.received = [];
   jest.mocked(openCourseStateDialog).mockClear();
 });
 
