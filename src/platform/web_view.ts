@@ -2,6 +2,9 @@
 // game_web_view.native.tsx and game_web_view.web.tsx, both exporting `GameWebView`.
 import type { StyleProp, ViewStyle } from 'react-native';
 
+/** The game page's score function; the one evaluation a game frame on the web answers. */
+export const SCORE_EXPRESSION = 'tavelo.gameOverToPad()';
+
 /**
  * What an evaluation hands back, as the Android web view does: the empty text for no result,
  * true or false, a number for a text that reads as a number, otherwise the text itself.

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Where the answers point to: the app's own origin and the games' separate one. */
+export interface Origins {
+  app: string;
+  games: string;
+}
+
+/**
+ * The app's page may run and fetch only its own code, and frame only the games, whose origin
+ * keeps them away from the app's storage. react-native-web writes inline styles.
+ */
+export function appContentSecurityPolicy(origins: Origins): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "connect-src 'self'",
+    `img-src 'self' data: blob: ${origins.app} ${origins.games}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    `frame-src ${origins.games}`,
+    `child-src ${origins.games}`,
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Every answer of the app's listener: its policy, no framing, no guessing of content types. */
+export function addAppHeaders(app: FastifyInstance, origins: Origins): void {
+  app.addHook('onSend', async (_request, reply) => {
+    reply
+      .header('content-security-policy', appContentSecurityPolicy(origins))
+      .header('x-frame-options', 'DENY')
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer');
+  });
+}
+
+/** The games' listener: content types as sent, and no referrer back to the app. */
+export function addGamesHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+  });
+}
