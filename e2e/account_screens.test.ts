@@ -78,14 +78,16 @@ describe('account screens in the browser', { skip }, () => {
       // A function, not a text: the app's page allows no evaluation of texts.
       await page.waitForFunction(
         (text) =>
-          document.querySelector<HTMLElement>('[data-testid="setting-desc-清理缓存"]')?.innerText === text,
+          document.querySelector<HTMLElement>('[data-testid="setting-desc-清理缓存"]')
+            ?.innerText === text,
         '1.50K',
       );
       await byTestId(page, 'setting-清理缓存').click();
       await page.getByText('缓存已清理～').waitFor();
       await page.waitForFunction(
         (text) =>
-          document.querySelector<HTMLElement>('[data-testid="setting-desc-清理缓存"]')?.innerText === text,
+          document.querySelector<HTMLElement>('[data-testid="setting-desc-清理缓存"]')
+            ?.innerText === text,
         '无缓存',
       );
       assert.equal(await cacheRow.innerText(), '无缓存');

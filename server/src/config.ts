@@ -63,12 +63,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const port = parsePort('PORT', env.PORT, 8080);
   const gamesPort = parsePort('GAMES_PORT', env.GAMES_PORT, defaultGamesPort(port));
   if (gamesPort === port && port !== 0) {
-    throw new SettingError('GAMES_PORT must differ from PORT: the games need an origin of their own');
+    throw new SettingError(
+      'GAMES_PORT must differ from PORT: the games need an origin of their own',
+    );
   }
   const publicOrigin = parseOrigin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN);
   const gamesOrigin = parseOrigin('GAMES_ORIGIN', env.GAMES_ORIGIN);
   if (gamesOrigin !== null && gamesOrigin === publicOrigin) {
-    throw new SettingError('GAMES_ORIGIN must differ from PUBLIC_ORIGIN: the games need an origin of their own');
+    throw new SettingError(
+      'GAMES_ORIGIN must differ from PUBLIC_ORIGIN: the games need an origin of their own',
+    );
   }
   return {
     host: env.HOST !== undefined && env.HOST !== '' ? env.HOST : '127.0.0.1',

@@ -10,10 +10,14 @@ async function main(): Promise<void> {
   console.log(`Games listening at ${server.gamesUrl}`);
   console.log(`  app:   ${server.origins.app}/`);
   console.log(`  api:   ${server.origins.app}/api/`);
-  console.log(`  games: ${server.origins.games}/games/ (their own origin, kept apart from the app's)`);
+  console.log(
+    `  games: ${server.origins.games}/games/ (their own origin, kept apart from the app's)`,
+  );
   if (/^(?:0\.0\.0\.0|::)$/.test(settings.host) && settings.publicOrigin === null) {
-    console.log('  Listening on every interface: set PUBLIC_ORIGIN and GAMES_ORIGIN to the addresses');
-    console.log('  the tablets use, or the answers point to this machine\'s unspecified address.');
+    console.log(
+      '  Listening on every interface: set PUBLIC_ORIGIN and GAMES_ORIGIN to the addresses',
+    );
+    console.log("  the tablets use, or the answers point to this machine's unspecified address.");
   }
   console.log(`  data:  ${settings.dataDir}`);
   console.log('Demo sign-ins (from the seed file; "npm run seed" restores them):');

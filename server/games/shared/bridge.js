@@ -5,9 +5,9 @@
 (function () {
   'use strict';
 
-  var TAG = 'gameWebView';
-  var SCORE_CALL = 'tavelo.gameOverToPad()';
-  var app = window.parent;
+  const TAG = 'gameWebView';
+  const SCORE_CALL = 'tavelo.gameOverToPad()';
+  const app = window.parent;
   if (app === window) return;
 
   function post(body) {
@@ -27,16 +27,16 @@
   // The app asks for the score by a request id; nothing else it might send is acted on.
   window.addEventListener('message', function (event) {
     if (event.source !== app) return;
-    var data = event.data;
+    const data = event.data;
     if (typeof data !== 'object' || data === null || data.bridge !== TAG) return;
     if (data.kind !== 'score' || typeof data.id !== 'string') return;
-    var answer = { kind: 'score', id: data.id };
+    const answer = { kind: 'score', id: data.id };
     try {
-      var scoreApi = window.tavelo;
+      const scoreApi = window.tavelo;
       if (typeof scoreApi !== 'object' || scoreApi === null) {
         throw new ReferenceError('tavelo is not defined');
       }
-      var text = JSON.stringify(scoreApi.gameOverToPad());
+      const text = JSON.stringify(scoreApi.gameOverToPad());
       answer.result = text === undefined ? 'null' : text;
     } catch (error) {
       answer.error = SCORE_CALL + ': ' + String(error);
@@ -54,14 +54,14 @@
   );
 
   // Leaving the games' origin is refused where it starts, so the game page stays.
-  var navigation = window.navigation;
+  const navigation = window.navigation;
   if (navigation && typeof navigation.addEventListener === 'function') {
     navigation.addEventListener('navigate', function (event) {
       if (event.hashChange) return;
-      var target;
+      let target;
       try {
         target = new URL(event.destination.url).origin;
-      } catch (error) {
+      } catch {
         target = 'null';
       }
       if (target !== location.origin && event.cancelable) event.preventDefault();
