@@ -37,7 +37,7 @@ export async function startServer(
   else syncCatalogue(db, catalogue, now());
 
   // Known once both listen; the answers read them, never the request's Host header.
-  const origins: Origins = { app: '', games: '' };
+  const origins: Origins = { app: '', games: '', gamesListener: '' };
   const app = await buildApp({ ...settings, db, now, origins, logLevel: options.logLevel });
   const games = await buildGamesApp({ gamesDir: settings.gamesDir, logLevel: options.logLevel });
   try {
@@ -53,6 +53,7 @@ export async function startServer(
   const gamesUrl = listeningUrl(games, settings.host, settings.gamesPort);
   origins.app = settings.publicOrigin ?? url;
   origins.games = settings.gamesOrigin ?? gamesUrl;
+  origins.gamesListener = gamesUrl;
   return {
     app,
     games,

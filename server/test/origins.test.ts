@@ -111,20 +111,37 @@ describe('headers', () => {
   });
 
   it('allow no cross-origin API call from the games, under any loopback name', async () => {
-    const port = new URL(server.gamesUrl).port;
-    for (const origin of [server.gamesUrl, `http://localhost:${port}`]) {
-      const preflight = await fetch(`${server.url}/api/account/`, {
-        method: 'OPTIONS',
-        headers: {
-          origin,
-          'access-control-request-method': 'GET',
-          'access-control-request-headers': 'token',
-        },
-      });
-      assert.equal(preflight.headers.get('access-control-allow-origin'), null, origin);
+    const configured = await startTestServer({ gamesOrigin: 'https://games.example' });
+    const port = (target: TestServer) => new URL(target.gamesUrl).port;
+    const cases: [TestServer, string][] = [
+      [server, server.gamesUrl],
+      [server, `http://localhost:${port(server)}`],
+      [configured, `http://127.0.0.1:${port(configured)}`],
+    ];
+    try {
+      for (const [target, origin] of cases) {
+        assert.equal(await allowedOrigin(target, origin), null, origin);
+      }
+      // The app's development server, on another loopback port, still may.
+      assert.equal(await allowedOrigin(server, 'http://localhost:1'), 'http://localhost:1');
+    } finally {
+      await configured.stopAndClean();
     }
   });
 });
+
+/** What a preflight of an API call from `origin` is allowed. */
+async function allowedOrigin(target: TestServer, origin: string): Promise<string | null> {
+  const preflight = await fetch(`${target.url}/api/account/`, {
+    method: 'OPTIONS',
+    headers: {
+      origin,
+      'access-control-request-method': 'GET',
+      'access-control-request-headers': 'token',
+    },
+  });
+  return preflight.headers.get('access-control-allow-origin');
+}
 
 describe('the games listener setting', () => {
   const cases: { env: NodeJS.ProcessEnv; gamesPort?: number; error?: RegExp }[] = [

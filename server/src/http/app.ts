@@ -22,14 +22,15 @@ export interface AppOptions extends StaticFolders {
 const LOOPBACK_ORIGIN =
   /^http:\/\/(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(?::\d{1,5})?$/;
 
-/** The games' listener, under whatever loopback name it is reached. */
-function isGamesOrigin(origin: string, origins: Origins): boolean {
-  if (origin === origins.games) return true;
+/** The games' origin, or their listener under whatever loopback name it is reached. */
+function isGamesOrigin(loopbackOrigin: string, origins: Origins): boolean {
   const port = (address: string) => {
     const url = new URL(address);
     return url.port === '' ? (url.protocol === 'https:' ? '443' : '80') : url.port;
   };
-  return LOOPBACK_ORIGIN.test(origins.games) && port(origin) === port(origins.games);
+  return (
+    loopbackOrigin === origins.games || port(loopbackOrigin) === port(origins.gamesListener)
+  );
 }
 
 function allowLoopbackOrigins(app: FastifyInstance, origins: Origins): void {

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 export interface Origins {
   app: string;
   games: string;
+  /** Where the games' listener itself is reached, whatever origin the answers name. */
+  gamesListener: string;
 }
 
 /**
