@@ -28,9 +28,7 @@ function isGamesOrigin(loopbackOrigin: string, origins: Origins): boolean {
     const url = new URL(address);
     return url.port === '' ? (url.protocol === 'https:' ? '443' : '80') : url.port;
   };
-  return (
-    loopbackOrigin === origins.games || port(loopbackOrigin) === port(origins.gamesListener)
-  );
+  return loopbackOrigin === origins.games || port(loopbackOrigin) === port(origins.gamesListener);
 }
 
 function allowLoopbackOrigins(app: FastifyInstance, origins: Origins): void {
