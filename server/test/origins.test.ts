@@ -84,7 +84,7 @@ describe('addresses in the answers', () => {
 
 describe('headers', () => {
   it("give the app's page a policy that frames only the games and lets nothing frame it", async () => {
-    for (const route of ['/', '/login', '/api/account/']) {
+    for (const route of ['/', '/login']) {
       const answer = await fetch(server.url + route);
       const policy = answer.headers.get('content-security-policy') ?? '';
       const directives = new Map(
@@ -100,6 +100,16 @@ describe('headers', () => {
       assert.equal(directives.get('object-src'), "'none'", route);
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', route);
       assert.equal(answer.headers.get('x-frame-options'), 'DENY', route);
+    }
+  });
+
+  it('mark every answer as sent: the API, the pictures, the games', async () => {
+    for (const url of [
+      `${server.url}/api/account/`,
+      `${server.url}/demo/guide-qrcode.png`,
+      `${server.gamesUrl}/games/shared/bridge.js`,
+    ]) {
+      assert.equal((await fetch(url)).headers.get('x-content-type-options'), 'nosniff', url);
     }
   });
 

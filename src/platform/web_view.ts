@@ -116,7 +116,8 @@ export interface GameWebViewProps {
   channels?: Record<string, (message: string) => void>;
   /**
    * Asked for every load, the app's own included; false refuses it. (Android's web view skips
-   * the handler for loads the app starts; asking here keeps both platforms alike.)
+   * the handler for loads the app starts; asking here keeps both platforms alike.) In the
+   * browser the page's own navigations are kept to the games' origin by their bridge instead.
    */
   onNavigationRequest?(url: string): boolean;
   onPageStarted?(url: string): void;

@@ -30,13 +30,18 @@ export function appContentSecurityPolicy(origins: Origins): string {
   ].join('; ');
 }
 
-/** Every answer of the app's listener: its policy, no framing, no guessing of content types. */
+/** The app's pages get their policy and no framing; every answer, no guessing of content types. */
 export function addAppHeaders(app: FastifyInstance, origins: Origins): void {
+  // The origins are known once the server listens, before the first answer.
+  let policy: string | null = null;
   app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('text/html')) return;
+    policy ??= appContentSecurityPolicy(origins);
     reply
-      .header('content-security-policy', appContentSecurityPolicy(origins))
+      .header('content-security-policy', policy)
       .header('x-frame-options', 'DENY')
-      .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer');
   });
 }
