@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import { byTestId, signInThroughDialog } from './account_helpers';
 import {
@@ -28,11 +28,16 @@ let browser: Browser;
 before(async () => {
   if (skip !== false) return;
   fs.cpSync(path.join(repoRoot, 'server', 'games'), gamesDir, { recursive: true });
-  fs.mkdirSync(path.join(gamesDir, 'hostile'));
-  fs.copyFileSync(
-    path.join(__dirname, 'fixtures', 'hostile_game.html'),
-    path.join(gamesDir, 'hostile', 'index.html'),
-  );
+  for (const [folder, fixture] of [
+    ['hostile', 'hostile_game.html'],
+    ['plain', 'game_without_bridge.html'],
+  ]) {
+    fs.mkdirSync(path.join(gamesDir, folder));
+    fs.copyFileSync(
+      path.join(__dirname, 'fixtures', fixture),
+      path.join(gamesDir, folder, 'index.html'),
+    );
+  }
   [server, browser] = await Promise.all([
     startServer({ env: { GAMES_DIR: gamesDir } }),
     launchBrowser(),
@@ -45,6 +50,16 @@ after(async () => {
 });
 
 const FORGED = '伪造的消息';
+
+/** The frame showing a page whose address holds `part`. */
+async function frameShowing(page: Page, part: string): Promise<Frame> {
+  for (let i = 0; i < 100; i++) {
+    const frame = page.frames().find((candidate) => candidate.url().includes(part));
+    if (frame !== undefined) return frame;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`no frame shows ${part}`);
+}
 
 /** Every text the snack bar shows from now on. */
 async function recordSnackBar(page: Page): Promise<() => Promise<string[]>> {
@@ -91,12 +106,7 @@ describe('a game frame on the web', { skip }, () => {
       // The game goes on to a page of its own origin: the hostile one.
       const hostileUrl = `${server.gamesUrl}/games/hostile/index.html?app=${encodeURIComponent(server.url)}`;
       await game.evaluate(`location.href = ${JSON.stringify(hostileUrl)}`);
-      let frame = page.frames().find((candidate) => candidate.url().includes('/games/hostile/'));
-      for (let i = 0; i < 100 && frame === undefined; i++) {
-        await page.waitForTimeout(50);
-        frame = page.frames().find((candidate) => candidate.url().includes('/games/hostile/'));
-      }
-      assert.ok(frame, 'the hostile page is in the game frame');
+      const frame = await frameShowing(page, '/games/hostile/');
       await frame.waitForFunction('window.attacks !== undefined');
       const { results, heard, nestedPosted } = (await frame.evaluate('window.attacks')) as {
         results: Record<string, string>;
@@ -148,6 +158,41 @@ describe('a game frame on the web', { skip }, () => {
       const shown = await snackBarTexts();
       assert.ok(shown.includes('真的消息') && shown.includes('加油'), String(shown));
       assert.ok(!shown.includes(FORGED), String(shown));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('gives a game without the bridge no channel and a score of 0, at once', async () => {
+    const device = await signedInDevice(server, '100000001');
+    const games = await prescribedGames(server, device);
+    const star = games.find((game) => game.path.includes('/star-catch/'));
+    assert.ok(star);
+    const preloaded = await signedInDevice(server, '100000001', {
+      preloadedGids: games.map((game) => game.gid),
+    });
+    const { context, page } = await openPage(browser, undefined, {
+      localStorage: preloaded.storage,
+    });
+    try {
+      await context.clock.install();
+      await page.goto(`${server.url}/`);
+      await byTestId(page, `train-${star.gid}`).click();
+      const game = await gameFrame(page, '/games/star-catch/');
+      await game.evaluate(
+        `location.href = ${JSON.stringify(`${server.gamesUrl}/games/plain/index.html`)}`,
+      );
+      const plain = await frameShowing(page, '/games/plain/');
+      await plain.waitForLoadState('load');
+      assert.equal(await plain.evaluate('typeof window.Toaster'), 'undefined');
+      const upload = page.waitForRequest((request) =>
+        /\/api\/train\/\d+\/\d+\?.*sid=/.test(request.url()),
+      );
+      // With the clock stopped, an unanswered score request would never time out.
+      await page.clock.pauseAt(((await page.evaluate('Date.now()')) as number) + 100);
+      await byTestId(page, 'train-close').click();
+      await byTestId(page, 'train-web-page').waitFor({ state: 'detached', timeout: 10_000 });
+      assert.equal(new URL((await upload).url()).searchParams.get('score'), '0');
     } finally {
       await context.close();
     }
