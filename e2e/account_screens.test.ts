@@ -75,13 +75,20 @@ describe('account screens in the browser', { skip }, () => {
       })()`);
       await openSettings(page);
       const cacheRow = byTestId(page, 'setting-desc-清理缓存');
+      // A function, not a text: the app's page allows no evaluation of texts.
       await page.waitForFunction(
-        `document.querySelector('[data-testid="setting-desc-清理缓存"]')?.innerText === '1.50K'`,
+        (text) =>
+          document.querySelector<HTMLElement>('[data-testid="setting-desc-清理缓存"]')
+            ?.innerText === text,
+        '1.50K',
       );
       await byTestId(page, 'setting-清理缓存').click();
       await page.getByText('缓存已清理～').waitFor();
       await page.waitForFunction(
-        `document.querySelector('[data-testid="setting-desc-清理缓存"]')?.innerText === '无缓存'`,
+        (text) =>
+          document.querySelector<HTMLElement>('[data-testid="setting-desc-清理缓存"]')
+            ?.innerText === text,
+        '无缓存',
       );
       assert.equal(await cacheRow.innerText(), '无缓存');
       assert.notEqual(await byTestId(page, 'setting-desc-版本号').innerText(), '');
@@ -120,7 +127,7 @@ describe('account screens in the browser', { skip }, () => {
           `Object.keys(localStorage).filter((key) => key.startsWith('preload_'))`,
         ) as Promise<string[]>;
       await page.waitForFunction(
-        `Object.keys(localStorage).some((key) => key.startsWith('preload_'))`,
+        () => Object.keys(localStorage).some((key) => key.startsWith('preload_')),
         undefined,
         { timeout: 60_000 },
       );
@@ -132,14 +139,14 @@ describe('account screens in the browser', { skip }, () => {
       await page.getByText('缓存已清理～').waitFor();
       // Every mark is removed, then the list marks its games again.
       await page.waitForFunction(
-        `(() => {
-          const log = window.storageLog.slice(${logStart});
-          const removed = ${JSON.stringify(before)}.map((key) => log.indexOf('remove ' + key));
+        ({ from, keys }) => {
+          const log = (window as unknown as { storageLog: string[] }).storageLog.slice(from);
+          const removed = keys.map((key) => log.indexOf('remove ' + key));
           if (removed.some((at) => at < 0)) return false;
           const last = Math.max(...removed);
           return log.slice(last + 1).some((entry) => entry.startsWith('set preload_'));
-        })()`,
-        undefined,
+        },
+        { from: logStart, keys: before },
         { timeout: 60_000 },
       );
       assert.ok((await marks()).length > 0);

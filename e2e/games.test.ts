@@ -74,7 +74,7 @@ describe('demo games', () => {
         page.on('console', (message) => {
           if (message.type() === 'error') errors.push(message.text());
         });
-        await page.goto(`${server.url}/games/${game.slug}/index.html`);
+        await page.goto(`${server.gamesUrl}/games/${game.slug}/index.html`);
         await page.mouse.click(VIEWPORT.width / 2, VIEWPORT.height / 2);
         await page.waitForTimeout(200);
 
@@ -106,10 +106,10 @@ describe('demo games', () => {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
-      await page.goto(`${server.url}/games/star-catch/index.html`);
+      await page.goto(`${server.gamesUrl}/games/star-catch/index.html`);
       await page.waitForTimeout(200);
       assert.deepEqual(errors, []);
-      await page.goto(`${server.url}/games/star-catch/index.html?late=1`);
+      await page.goto(`${server.gamesUrl}/games/star-catch/index.html?late=1`);
       await page.waitForFunction(() => window.toasts.length > 0);
       assert.deepEqual(errors, []);
     } finally {
@@ -122,7 +122,7 @@ describe('demo games', () => {
     try {
       for (const muted of [false, true]) {
         const page = await context.newPage();
-        await page.goto(`${server.url}/games/e-chart/index.html${muted ? '?mute=1' : ''}`);
+        await page.goto(`${server.gamesUrl}/games/e-chart/index.html${muted ? '?mute=1' : ''}`);
         // With a random of 0 the E opens to the right: tap the first arrow (→) twice.
         const size = VIEWPORT.height * 0.13;
         const total = size * 4 + size * 0.35 * 3;

@@ -57,6 +57,8 @@ export function launchBrowser(): Promise<Browser> {
 export interface TestServer {
   /** Origin, e.g. http://127.0.0.1:40123 */
   url: string;
+  /** The games' own origin, apart from the app's, e.g. http://127.0.0.1:40124 */
+  gamesUrl: string;
   /** The REST base address, ending with "/api/". */
   apiUrl: string;
   dataDir: string;
@@ -80,6 +82,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
+      GAMES_PORT: '0',
       DATA_DIR: dataDir,
       WEB_DIR: options.webDir ?? webDir,
       ...options.env,
@@ -90,13 +93,14 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
 
-  const url = await new Promise<string>((resolve, reject) => {
+  const [url, gamesUrl] = await new Promise<[string, string]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
     const watch = () => {
-      const match = /Server listening at (http:\/\/\S+)/.exec(output);
-      if (match !== null) {
+      const app = /Server listening at (http:\/\/\S+)/.exec(output);
+      const games = /Games listening at (http:\/\/\S+)/.exec(output);
+      if (app !== null && games !== null) {
         clearTimeout(timer);
-        resolve(match[1]);
+        resolve([app[1], games[1]]);
       }
     };
     child.stdout?.on('data', watch);
@@ -108,6 +112,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
 
   return {
     url,
+    gamesUrl,
     apiUrl: `${url}/api/`,
     dataDir,
     output: () => output,

@@ -63,13 +63,20 @@ describe('the web platform layer', { skip }, () => {
       })()`);
       await page.goto(`${app.server.url}/setting`);
       const description = byTestId(page, 'setting-desc-清理缓存');
+      // A function, not a text: the app's page allows no evaluation of texts.
       await page.waitForFunction(
-        `document.querySelector('[data-testid="setting-desc-清理缓存"]')?.textContent === '1.50K'`,
+        (text) =>
+          document.querySelector<Element>('[data-testid="setting-desc-清理缓存"]')?.textContent ===
+          text,
+        '1.50K',
       );
       await byTestId(page, 'setting-清理缓存').click();
       await page.getByText('缓存已清理～').waitFor();
       await page.waitForFunction(
-        `document.querySelector('[data-testid="setting-desc-清理缓存"]')?.textContent === '无缓存'`,
+        (text) =>
+          document.querySelector<Element>('[data-testid="setting-desc-清理缓存"]')?.textContent ===
+          text,
+        '无缓存',
       );
       assert.equal(await description.textContent(), '无缓存');
     } finally {

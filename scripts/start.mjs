@@ -1,5 +1,6 @@
 // npm start: builds the app's web export when it is missing or older than its sources, then runs the
-// reference server on 127.0.0.1 (PORT, default 8080) with the app, the API and the games on one origin.
+// reference server on 127.0.0.1 (PORT, default 8080) with the app and the API, and the games on their
+// own origin (GAMES_PORT, default the next port); the server prints both addresses.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

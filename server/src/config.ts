@@ -17,30 +17,41 @@ export interface ServerSettings {
   publicDir: string;
   /** Demo accounts and their passwords. */
   seedFile: string;
-  /** Origin put in front of game, icon and picture addresses; by default the request's own. */
+  /** Origin put in front of picture addresses; by default the address this server listens on. */
   publicOrigin: string | null;
+  /** Port of the games' own listener, so that a game never runs on the app's origin. */
+  gamesPort: number;
+  /** Origin put in front of game and icon addresses; by default the games' listening address. */
+  gamesOrigin: string | null;
 }
 
 export class SettingError extends Error {}
 
-function parsePort(text: string | undefined): number {
-  if (text === undefined || text === '') return 8080;
+function parsePort(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new SettingError(`PORT must be a number from 0 to 65535, not ${JSON.stringify(text)}`);
+    throw new SettingError(`${name} must be a number from 0 to 65535, not ${JSON.stringify(text)}`);
   }
   return Number(text);
 }
 
-function parseOrigin(text: string | undefined): string | null {
+/** The games listen on the next port by default; a free port when the app takes one. */
+function defaultGamesPort(port: number): number {
+  if (port === 0) return 0;
+  if (port === 65535) throw new SettingError('PORT is the last port: set GAMES_PORT');
+  return port + 1;
+}
+
+function parseOrigin(name: string, text: string | undefined): string | null {
   if (text === undefined || text === '') return null;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new SettingError(`PUBLIC_ORIGIN must be an absolute http(s) address, not ${text}`);
+    throw new SettingError(`${name} must be an absolute http(s) address, not ${text}`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingError(`PUBLIC_ORIGIN must be an http(s) address, not ${text}`);
+    throw new SettingError(`${name} must be an http(s) address, not ${text}`);
   }
   return url.origin;
 }
@@ -49,14 +60,30 @@ function parseOrigin(text: string | undefined): string | null {
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const folder = (value: string | undefined, fallback: string) =>
     value !== undefined && value !== '' ? path.resolve(value) : fallback;
+  const port = parsePort('PORT', env.PORT, 8080);
+  const gamesPort = parsePort('GAMES_PORT', env.GAMES_PORT, defaultGamesPort(port));
+  if (gamesPort === port && port !== 0) {
+    throw new SettingError(
+      'GAMES_PORT must differ from PORT: the games need an origin of their own',
+    );
+  }
+  const publicOrigin = parseOrigin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN);
+  const gamesOrigin = parseOrigin('GAMES_ORIGIN', env.GAMES_ORIGIN);
+  if (gamesOrigin !== null && gamesOrigin === publicOrigin) {
+    throw new SettingError(
+      'GAMES_ORIGIN must differ from PUBLIC_ORIGIN: the games need an origin of their own',
+    );
+  }
   return {
     host: env.HOST !== undefined && env.HOST !== '' ? env.HOST : '127.0.0.1',
-    port: parsePort(env.PORT),
+    port,
     dataDir: folder(env.DATA_DIR, path.join(serverRoot, 'data')),
     webDir: folder(env.WEB_DIR, path.join(repoRoot, 'dist')),
     gamesDir: folder(env.GAMES_DIR, path.join(serverRoot, 'games')),
     publicDir: path.join(serverRoot, 'public'),
     seedFile: folder(env.SEED_FILE, path.join(serverRoot, 'seed', 'demo.json')),
-    publicOrigin: parseOrigin(env.PUBLIC_ORIGIN),
+    publicOrigin,
+    gamesPort,
+    gamesOrigin,
   };
 }

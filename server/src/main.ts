@@ -5,11 +5,20 @@ import { startServer } from './server.ts';
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const server = await startServer(settings, { logLevel: process.env.LOG_LEVEL });
-  // The e2e harness reads this line to find the port.
+  // The e2e harness reads these two lines to find the ports.
   console.log(`Server listening at ${server.url}`);
-  console.log(`  app:   ${server.url}/`);
-  console.log(`  api:   ${server.url}/api/`);
-  console.log(`  games: ${server.url}/games/`);
+  console.log(`Games listening at ${server.gamesUrl}`);
+  console.log(`  app:   ${server.origins.app}/`);
+  console.log(`  api:   ${server.origins.app}/api/`);
+  console.log(
+    `  games: ${server.origins.games}/games/ (their own origin, kept apart from the app's)`,
+  );
+  if (/^(?:0\.0\.0\.0|::)$/.test(settings.host) && settings.publicOrigin === null) {
+    console.log(
+      '  Listening on every interface: set PUBLIC_ORIGIN and GAMES_ORIGIN to the addresses',
+    );
+    console.log("  the tablets use, or the answers point to this machine's unspecified address.");
+  }
   console.log(`  data:  ${settings.dataDir}`);
   console.log('Demo sign-ins (from the seed file; "npm run seed" restores them):');
   for (const account of readSeedFile(settings.seedFile).accounts) {

@@ -46,6 +46,7 @@ export async function startTestServer(
     ...settingsFromEnv({}),
     host: '127.0.0.1',
     port: 0,
+    gamesPort: 0,
     dataDir,
     webDir: path.join(dataDir, 'no-web-export'),
     ...overrides,

@@ -21,8 +21,9 @@ after(async () => {
 });
 
 const get = (pathname: string) => fetch(server.url + pathname);
+const getGame = (pathname: string) => fetch(server.gamesUrl + pathname);
 
-describe('one origin for the app, the API and the games', () => {
+describe('the app and the API on one origin, the games on another', () => {
   it('serves the web export, and index.html for the app routes', async () => {
     for (const route of ['/', '/login', '/setting', '/treatment']) {
       const answer = await get(route);
@@ -34,32 +35,49 @@ describe('one origin for the app, the API and the games', () => {
   });
 
   it('answers 404 for a missing file, an unknown API path and files outside the served folders', async () => {
-    for (const pathname of [
-      '/_expo/missing.js',
-      '/api/nothing/here',
-      '/games/no-such-game/index.html',
-      '/games/../seed/demo.json',
-      '/games/%2e%2e/seed/demo.json',
-      '/demo/../src/main.ts',
-    ]) {
-      const answer = await get(pathname);
-      assert.equal(answer.status, 404, pathname);
-      assert.ok(!(await answer.text()).includes('password'), pathname);
+    const cases: [string, (pathname: string) => Promise<Response>][] = [
+      ['/_expo/missing.js', get],
+      ['/api/nothing/here', get],
+      // The games are not on the app's origin at all.
+      ['/games/star-catch/index.html', get],
+      ['/games/shared/bridge.js', get],
+      ['/games/no-such-game/index.html', getGame],
+      ['/games/../seed/demo.json', getGame],
+      ['/games/%2e%2e/seed/demo.json', getGame],
+      ['/demo/../src/main.ts', get],
+      // Nor is anything of the app's on the games' origin.
+      ['/', getGame],
+      ['/login', getGame],
+      ['/_expo/entry.js', getGame],
+      ['/api/account/', getGame],
+      ['/demo/guide-qrcode.png', getGame],
+    ];
+    for (const [pathname, fetchFrom] of cases) {
+      const answer = await fetchFrom(pathname);
+      const where = `${pathname} on ${fetchFrom === get ? 'the app' : 'the games'}`;
+      assert.equal(answer.status, 404, where);
+      assert.ok(!(await answer.text()).includes('password'), where);
     }
     const api = await get('/api/nothing/here');
     assert.equal(api.headers.get('content-type')?.startsWith('application/json'), true);
   });
 
-  it('serves every game of the catalogue with its shared helper', async () => {
+  it('serves every game of the catalogue with the bridge loaded before its shared helper', async () => {
     const catalogue = JSON.parse(
       fs.readFileSync(path.join(import.meta.dirname, '..', 'games', 'catalogue.json'), 'utf8'),
     ) as { slug: string }[];
     for (const { slug } of catalogue) {
-      const page = await get(`/games/${slug}/index.html?mute=1`);
+      const page = await getGame(`/games/${slug}/index.html?mute=1`);
       assert.equal(page.status, 200, slug);
-      assert.match(await page.text(), /shared\/kit\.js/);
+      const html = await page.text();
+      const bridge = html.indexOf('shared/bridge.js');
+      assert.ok(bridge >= 0 && bridge < html.indexOf('shared/kit.js'), slug);
     }
-    assert.equal((await get('/games/shared/kit.js')).status, 200);
+    for (const script of ['kit.js', 'bridge.js']) {
+      const answer = await getGame(`/games/shared/${script}`);
+      assert.equal(answer.status, 200, script);
+      assert.match(answer.headers.get('content-type') ?? '', /javascript/, script);
+    }
   });
 });
 
@@ -70,7 +88,7 @@ describe('without a web export', () => {
       const answer = await fetch(`${bare.url}/login`);
       assert.equal(answer.status, 503);
       assert.match(await answer.text(), /npm run export:web/);
-      assert.equal((await fetch(`${bare.url}/games/shared/kit.js`)).status, 200);
+      assert.equal((await fetch(`${bare.gamesUrl}/games/shared/kit.js`)).status, 200);
     } finally {
       await bare.stopAndClean();
     }

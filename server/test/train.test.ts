@@ -24,7 +24,7 @@ async function start(token: string, uid: number, gid: number) {
 }
 
 describe('GET train/list/<uid>', () => {
-  it('lists the prescribed games with absolute addresses that this server serves', async () => {
+  it("lists the prescribed games with absolute addresses on the games' own origin", async () => {
     const { token, uid } = await server.signIn('100000001');
     const answer = await server.request('GET', `train/list/${uid}`, { token });
     const trains = answer.json() as Json[];
@@ -43,7 +43,7 @@ describe('GET train/list/<uid>', () => {
     for (const train of trains) {
       assert.ok(Number.isInteger(train.gid));
       for (const address of [train.path, train.icon]) {
-        assert.match(String(address), new RegExp(`^${server.url}/games/`));
+        assert.match(String(address), new RegExp(`^${server.gamesUrl}/games/`));
         assert.equal((await fetch(String(address))).status, 200, String(address));
       }
     }

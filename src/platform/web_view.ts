@@ -2,6 +2,9 @@
 // game_web_view.native.tsx and game_web_view.web.tsx, both exporting `GameWebView`.
 import type { StyleProp, ViewStyle } from 'react-native';
 
+/** The game page's score function; the one evaluation a game frame on the web answers. */
+export const SCORE_EXPRESSION = 'tavelo.gameOverToPad()';
+
 /**
  * What an evaluation hands back, as the Android web view does: the empty text for no result,
  * true or false, a number for a text that reads as a number, otherwise the text itself.
@@ -113,7 +116,8 @@ export interface GameWebViewProps {
   channels?: Record<string, (message: string) => void>;
   /**
    * Asked for every load, the app's own included; false refuses it. (Android's web view skips
-   * the handler for loads the app starts; asking here keeps both platforms alike.)
+   * the handler for loads the app starts; asking here keeps both platforms alike.) In the
+   * browser the page's own navigations are kept to the games' origin by their bridge instead.
    */
   onNavigationRequest?(url: string): boolean;
   onPageStarted?(url: string): void;

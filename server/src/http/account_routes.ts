@@ -71,7 +71,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
     if (account === undefined) throw new HttpError(401, 'sign-in required');
     const card =
       account.current_card_id === null ? undefined : getCard(db, account.current_card_id);
-    return sendJson(reply, accountJson(account, card, context.originOf(request), now()));
+    return sendJson(reply, accountJson(account, card, context.origins.app, now()));
   });
 
   app.post('/api/account/card/activate', async (request, reply) => {

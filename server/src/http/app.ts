@@ -1,38 +1,41 @@
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../store/database.ts';
 import { registerAccountRoutes } from './account_routes.ts';
 import type { RouteContext } from './context.ts';
 import { HttpError, errorBody } from './errors.ts';
-import { registerStatic } from './static_routes.ts';
+import { addAppHeaders, addGamesHeaders } from './headers.ts';
+import type { Origins } from './headers.ts';
+import { registerGames, registerStatic } from './static_routes.ts';
 import type { StaticFolders } from './static_routes.ts';
 import { registerTrainRoutes } from './train_routes.ts';
 
 export interface AppOptions extends StaticFolders {
   db: Db;
-  /** Origin for addresses in the answers; by default the one the request was sent to. */
-  publicOrigin: string | null;
+  /** Origins for the addresses in the answers, never taken from a request; filled in by listen. */
+  origins: Origins;
   now?: () => number;
   logLevel?: string;
-}
-
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-function requestOrigin(request: FastifyRequest): string {
-  const host: unknown = request.host;
-  if (typeof host !== 'string' || !HOST_HEADER.test(host))
-    throw new HttpError(400, 'bad Host header');
-  return `${request.protocol}://${host}`;
 }
 
 // The app's development server (another port on this machine) may call the API across origins.
 const LOOPBACK_ORIGIN =
   /^http:\/\/(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(?::\d{1,5})?$/;
 
-function allowLoopbackOrigins(app: FastifyInstance): void {
+/** The games' origin, or their listener under whatever loopback name it is reached. */
+function isGamesOrigin(loopbackOrigin: string, origins: Origins): boolean {
+  const port = (address: string) => {
+    const url = new URL(address);
+    return url.port === '' ? (url.protocol === 'https:' ? '443' : '80') : url.port;
+  };
+  return loopbackOrigin === origins.games || port(loopbackOrigin) === port(origins.gamesListener);
+}
+
+function allowLoopbackOrigins(app: FastifyInstance, origins: Origins): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return;
+    if (isGamesOrigin(origin, origins)) return;
     reply.header('access-control-allow-origin', origin).header('vary', 'origin');
     if (
       request.method === 'OPTIONS' &&
@@ -70,7 +73,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  allowLoopbackOrigins(app);
+  allowLoopbackOrigins(app, options.origins);
+  addAppHeaders(app, options.origins);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -81,14 +85,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ code: -1, message: 'server fault' });
   });
 
-  const publicOrigin = options.publicOrigin;
   const context: RouteContext = {
     db: options.db,
     now: options.now ?? Date.now,
-    originOf: (request) => publicOrigin ?? requestOrigin(request),
+    origins: options.origins,
   };
   registerAccountRoutes(app, context);
   registerTrainRoutes(app, context);
   await registerStatic(app, options);
+  return app;
+}
+
+/** The games' own origin: their pages and the bridge script, nothing of the app's. */
+export async function buildGamesApp(options: {
+  gamesDir: string;
+  logLevel?: string;
+}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: options.logLevel ?? 'warn' } });
+  addGamesHeaders(app);
+  await registerGames(app, options.gamesDir);
   return app;
 }

@@ -2,12 +2,13 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../store/database.ts';
 import { uidForToken } from '../store/sessions.ts';
 import { HttpError } from './errors.ts';
+import type { Origins } from './headers.ts';
 
 export interface RouteContext {
   db: Db;
   now: () => number;
-  /** Origin for the addresses in the answers (games, icons, pictures). */
-  originOf: (request: FastifyRequest) => string;
+  /** Origins for the addresses in the answers: pictures on the app's, games and icons on theirs. */
+  origins: Origins;
 }
 
 /** The signed-in user of a request: 401 for a missing, empty or unknown token. */

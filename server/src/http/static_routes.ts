@@ -6,26 +6,19 @@ import { errorBody } from './errors.ts';
 
 export interface StaticFolders {
   webDir: string;
-  gamesDir: string;
   publicDir: string;
 }
 
 const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>Web export missing</title>
 <p>The app's web export is missing: run <code>npm run export:web</code> (or <code>npm start</code>) in the project folder.</p>`;
 
-/** The app at "/", games at "/games/", the account pictures at "/demo/"; other app paths get index.html. */
+/** The app at "/", the account pictures at "/demo/"; other app paths get index.html. */
 export async function registerStatic(app: FastifyInstance, folders: StaticFolders): Promise<void> {
   const hasWeb = fs.existsSync(path.join(folders.webDir, 'index.html'));
   await app.register(fastifyStatic, {
-    root: folders.gamesDir,
-    prefix: '/games/',
-    decorateReply: true,
-    index: false,
-  });
-  await app.register(fastifyStatic, {
     root: folders.publicDir,
     prefix: '/demo/',
-    decorateReply: false,
+    decorateReply: true,
     index: false,
   });
   if (hasWeb) {
@@ -43,6 +36,7 @@ export async function registerStatic(app: FastifyInstance, folders: StaticFolder
     return (
       (request.method === 'GET' || request.method === 'HEAD') &&
       !pathname.startsWith('/api/') &&
+      // The games live on their own origin only.
       !pathname.startsWith('/games/') &&
       !pathname.startsWith('/demo/') &&
       // A path with a file extension is a missing file, not a route of the app.
@@ -61,4 +55,12 @@ export async function registerStatic(app: FastifyInstance, folders: StaticFolder
       .sendFile('index.html', folders.webDir, { cacheControl: false })
       .header('cache-control', 'no-cache');
   });
+}
+
+/** The games' own listener: "/games/" and nothing else. */
+export async function registerGames(app: FastifyInstance, gamesDir: string): Promise<void> {
+  await app.register(fastifyStatic, { root: gamesDir, prefix: '/games/', index: false });
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).send(errorBody(404, `no ${request.method} ${request.url.split('?')[0]}`)),
+  );
 }

@@ -42,7 +42,7 @@ export function registerTrainRoutes(app: FastifyInstance, context: RouteContext)
   app.get('/api/train/list/:uid', async (request, reply) => {
     const uid = requireUser(context, request);
     requireOwnUid(uid, pathId((request.params as { uid: unknown }).uid, 'uid'));
-    const origin = context.originOf(request);
+    const origin = context.origins.games;
     return sendJson(
       reply,
       listPrescribedGames(db, uid).map((game) => trainJson(game, origin)),

@@ -1,7 +1,9 @@
 import vm from 'node:vm';
 
+import { GAMES_ORIGIN, gamePage } from '../../../test/fake_game_frame';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import { evaluationResultOf } from '../../platform/web_view';
+import { acceptFrameMessage, scoreRequest } from '../../platform/frame_bridge';
+import { SCORE_EXPRESSION, evaluationResultOf } from '../../platform/web_view';
 import {
   channelScript,
   evaluationScript,
@@ -35,9 +37,27 @@ function pageEvaluator(gameScript: string) {
   };
 }
 
+/** The same page in the browser's game frame: its bridge answers a score request by its id. */
+function frameEvaluator(gameScript: string) {
+  const page = gamePage(gameScript);
+  return async (expression: string) => {
+    expect(expression).toBe(SCORE_EXPRESSION);
+    page.deliver(scoreRequest('r1'));
+    const message = acceptFrameMessage(
+      { source: page.window, origin: GAMES_ORIGIN, data: page.posted.pop() },
+      { window: page.window, origin: GAMES_ORIGIN },
+      [],
+    );
+    if (message?.kind === 'scoreError') throw new Error(message.error);
+    if (message?.kind !== 'score') throw new Error('no answer');
+    expect(message.id).toBe('r1');
+    return evaluationResultOf(message.result);
+  };
+}
+
 const game = (body: string) => `var tavelo = { gameOverToPad: function () { ${body} } };`;
 
-test.each([
+const scoreCases: [string, string, number][] = [
   [
     'the JSON text of an object with score 87',
     game('return JSON.stringify({ action: "gameOver", score: 87 });'),
@@ -52,8 +72,15 @@ test.each([
   ['an object without a score', game('return "{}";'), 0],
   ['a function that throws', game('throw new Error("boom");'), 0],
   ['no score function at all', '', 0],
-])('score from %s', async (_name, script, expected) => {
-  expect(await readGameScore(pageEvaluator(script))).toBe(expected);
+];
+
+describe.each([
+  ["Android's web view", pageEvaluator],
+  ["the browser's game frame", frameEvaluator],
+])('in %s', (_view, evaluator) => {
+  test.each(scoreCases)('score from %s', async (_name, script, expected) => {
+    expect(await readGameScore(evaluator(script))).toBe(expected);
+  });
 });
 
 test('the log lines of a good read and of a failed one', async () => {

@@ -1,9 +1,7 @@
 import { GameScore } from '../../model/game_score';
 import { isJsonObject, jsonKindOf, parseJson, stringifyJson } from '../../model/json';
-import type { EvaluationResult } from '../../platform/web_view';
+import { SCORE_EXPRESSION, type EvaluationResult } from '../../platform/web_view';
 import { log } from '../../util/logger';
-
-export const SCORE_EXPRESSION = 'tavelo.gameOverToPad()';
 
 /**
  * The game hands back the JSON text of a score object, and the web view the JSON encoding of

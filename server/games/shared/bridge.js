@@ -1,0 +1,72 @@
+// The games' side of the app's frame on the web: the page runs on an origin of its own inside a
+// sandboxed frame, so the "Toaster" channel and the score travel as posted messages. Loaded before
+// the game's own scripts. At the top of a window (Android's web view, a plain browser tab) it does
+// nothing: there the web view defines the channel and evaluates the score function itself.
+(function () {
+  'use strict';
+
+  const TAG = 'gameWebView';
+  const SCORE_CALL = 'tavelo.gameOverToPad()';
+  const app = window.parent;
+  if (app === window) return;
+
+  function post(body) {
+    body.bridge = TAG;
+    // The app checks who sent it; the texts carry nothing the game should keep from anyone.
+    app.postMessage(body, '*');
+  }
+
+  if (!window.Toaster) {
+    window.Toaster = {
+      postMessage: function (message) {
+        post({ kind: 'channel', channel: 'Toaster', message: String(message) });
+      },
+    };
+  }
+
+  // The app asks for the score by a request id; nothing else it might send is acted on.
+  window.addEventListener('message', function (event) {
+    if (event.source !== app) return;
+    const data = event.data;
+    if (typeof data !== 'object' || data === null || data.bridge !== TAG) return;
+    if (data.kind !== 'score' || typeof data.id !== 'string') return;
+    const answer = { kind: 'score', id: data.id };
+    try {
+      const scoreApi = window.tavelo;
+      if (typeof scoreApi !== 'object' || scoreApi === null) {
+        throw new ReferenceError('tavelo is not defined');
+      }
+      const text = JSON.stringify(scoreApi.gameOverToPad());
+      answer.result = text === undefined ? 'null' : text;
+    } catch (error) {
+      answer.error = SCORE_CALL + ': ' + String(error);
+    }
+    post(answer);
+  });
+
+  // The frame takes keys the app's page would otherwise see: Escape stands for the back action.
+  window.addEventListener(
+    'keydown',
+    function (event) {
+      if (event.key === 'Escape' && !event.isComposing && !event.repeat) post({ kind: 'back' });
+    },
+    true,
+  );
+
+  // Leaving the games' origin is refused where it starts, so the game page stays.
+  const navigation = window.navigation;
+  if (navigation && typeof navigation.addEventListener === 'function') {
+    navigation.addEventListener('navigate', function (event) {
+      if (event.hashChange) return;
+      let target;
+      try {
+        target = new URL(event.destination.url).origin;
+      } catch {
+        target = 'null';
+      }
+      if (target !== location.origin && event.cancelable) event.preventDefault();
+    });
+  }
+
+  post({ kind: 'ready', url: location.href });
+})();
