@@ -239,6 +239,10 @@ describe('account screens in the browser', { skip }, () => {
       assert.equal(await byTestId(page, 'setting-page').count(), 0);
       assert.equal(await byTestId(page, 'main-page').count(), 0);
       await assert.rejects(signIn(app.server, '100000003'));
+      // The device has forgotten the closed account: the login dialog starts empty.
+      await byTestId(page, 'go-login').click();
+      assert.equal(await byTestId(page, 'account-field').inputValue(), '');
+      assert.equal(await byTestId(page, 'password-field').inputValue(), '');
     } finally {
       await context.close();
     }
