@@ -170,8 +170,8 @@ describe('account screens in the browser', { skip }, () => {
         assert.ok(Math.abs(row.label / row.row - 0.3) < 0.001, JSON.stringify(row));
         assert.ok(Math.abs(row.label + row.value - row.row) < 0.5, JSON.stringify(row));
       }
-      // The scope of use (row 6) wraps onto more lines than a one-line row is tall.
-      assert.ok(rows[5].height > rows[0].height * 1.5, JSON.stringify([rows[0], rows[5]]));
+      // The scope of use (row 6) wraps: its row is at least one text line taller than row 1.
+      assert.ok(rows[5].height >= rows[0].height + 30, JSON.stringify([rows[0], rows[5]]));
     } finally {
       await context.close();
     }
