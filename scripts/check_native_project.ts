@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import {
   manifestInAar,
@@ -21,7 +22,7 @@ const RELEASE_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
 ];
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const COPIED = ['app.json', 'app.config.ts', 'app.config.js', 'package.json', 'index.ts', 'assets'];
 
 function run(command: string, args: string[], cwd: string): string {
