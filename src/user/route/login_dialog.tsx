@@ -118,7 +118,7 @@ export function LoginDialog({ close, ...notifiers }: LoginNotifiers & { close: (
           testID="error-line"
           style={[
             styles.errorRow,
-            { marginTop: h(8), paddingLeft: w(310), height: errorLineHeight },
+            { marginTop: h(8), paddingLeft: w(310), minHeight: errorLineHeight },
           ]}
         >
           <ErrorText text={errorLine} style={{ lineHeight: errorLineHeight }} />

@@ -151,7 +151,7 @@ describe('the sign-in', () => {
     const lineBox = () => {
       const row = StyleSheet.flatten(screen.getByTestId('error-line').props.style);
       const text = StyleSheet.flatten(screen.getByTestId('error-text').props.style);
-      return { row: row.height, text: text.lineHeight };
+      return { row: row.minHeight, text: text.lineHeight };
     };
     const empty = lineBox();
     expect(errorLine()).toBe('');
