@@ -130,12 +130,28 @@ describe('sign-in in the browser', { skip }, () => {
     }
   });
 
-  it('a wrong password puts the message on the error line', async () => {
+  it('a wrong password puts the message on the error line; nothing below it moves', async () => {
     const { context, page } = await loginPage();
     try {
-      await signInThroughDialog(page, '100000001', 'wrong-password');
+      const below = async () =>
+        Promise.all(
+          ['sign-in', 'check-box'].map(async (id) => (await byTestId(page, id).boundingBox())?.y),
+        );
+      await byTestId(page, 'go-login').click();
+      await byTestId(page, 'sign-in').waitFor();
+      // Once the dialog has finished appearing.
+      let before = await below();
+      for (let settled = await below(); settled.join() !== before.join(); settled = await below()) {
+        before = settled;
+        await page.waitForTimeout(100);
+      }
+      await byTestId(page, 'account-field').fill('100000001');
+      await byTestId(page, 'password-field').fill('wrong-password');
+      await byTestId(page, 'check-box').click();
+      await byTestId(page, 'sign-in').click();
       await page.getByText('用户名或密码错误').waitFor();
       assert.equal(pathOf(page), '/login');
+      assert.deepEqual(await below(), before);
     } finally {
       await context.close();
     }

@@ -54,6 +54,10 @@ describe('account screens in the browser', { skip }, () => {
         days.length,
       );
       await page.getByText('训练须知').waitFor();
+      // The panels start at the top of the page: the scroll view adds no inset of its own.
+      const pageBox = await byTestId(page, 'data-page').boundingBox();
+      const panelBox = await byTestId(page, 'account-panel').boundingBox();
+      assert.ok(pageBox && panelBox && Math.abs(panelBox.y - pageBox.y) < 0.5);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
@@ -155,6 +159,31 @@ describe('account screens in the browser', { skip }, () => {
     }
   });
 
+  it('the product table splits 30 to 70, cell padding included; long values wrap in their column', async () => {
+    const { context, page } = await signedIn('100000002');
+    try {
+      await openSettings(page);
+      await byTestId(page, 'setting-产品信息').click();
+      await byTestId(page, 'product-info-page').waitFor();
+      const rows = await byTestId(page, 'product-row').evaluateAll((all) =>
+        all.map((row) => {
+          const [label, value] = [...row.children].map((cell) => cell.getBoundingClientRect());
+          const box = row.getBoundingClientRect();
+          return { row: box.width, label: label.width, value: value.width, height: box.height };
+        }),
+      );
+      assert.equal(rows.length, 11);
+      for (const row of rows) {
+        assert.ok(Math.abs(row.label / row.row - 0.3) < 0.001, JSON.stringify(row));
+        assert.ok(Math.abs(row.label + row.value - row.row) < 0.5, JSON.stringify(row));
+      }
+      // The scope of use (row 6) wraps: its row is at least one text line taller than row 1.
+      assert.ok(rows[5].height >= rows[0].height + 30, JSON.stringify([rows[0], rows[5]]));
+    } finally {
+      await context.close();
+    }
+  });
+
   it('both agreement pages render their tables, every column centred', async () => {
     const { context, page } = await signedIn('100000002');
     try {
@@ -217,6 +246,10 @@ describe('account screens in the browser', { skip }, () => {
       assert.equal(await byTestId(page, 'setting-page').count(), 0);
       assert.equal(await byTestId(page, 'main-page').count(), 0);
       await assert.rejects(signIn(app.server, '100000003'));
+      // The device has forgotten the closed account: the login dialog starts empty.
+      await byTestId(page, 'go-login').click();
+      assert.equal(await byTestId(page, 'account-field').inputValue(), '');
+      assert.equal(await byTestId(page, 'password-field').inputValue(), '');
     } finally {
       await context.close();
     }

@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
-const sources = ['src', 'assets', 'app.json', 'package.json', 'index.ts'].map((name) =>
-  path.join(root, name),
+const sources = ['src', 'assets', 'app.json', 'package.json', 'index.ts', 'metro.config.js'].map(
+  (name) => path.join(root, name),
 );
 
 function newestChange(entry) {

@@ -76,6 +76,32 @@ export const config = {
   devBaseUrl: setting('devBaseUrl', process.env.EXPO_PUBLIC_DEV_BASE_URL),
 };
 
+/** Names the two places the API host may come from; shown when a release build has neither. */
+export const API_HOST_MISSING =
+  '未配置 API 主机：发布版需在构建时设置 EXPO_PUBLIC_API_HOST 或 app.json 的 expo.extra.apiHost' +
+  '（no API host: set EXPO_PUBLIC_API_HOST or expo.extra.apiHost when building）';
+
+declare const __DEV__: boolean | undefined;
+
+function isReleaseBuild(): boolean {
+  return !(typeof __DEV__ !== 'undefined' && __DEV__ === true);
+}
+
+/**
+ * Why this build cannot start, or null. A release build needs an API host unless it is the web
+ * build served with its API (then the page's origin serves); a development build keeps the
+ * loopback and origin fallbacks.
+ */
+export function startupProblem({
+  release = isReleaseBuild(),
+  origin = currentOrigin(),
+  apiHost = config.apiHost,
+}: { release?: boolean; origin?: string | null; apiHost?: string } = {}): string | null {
+  if (!release || testBaseUrl !== null) return null;
+  if (apiHost !== '' || origin !== null) return null;
+  return API_HOST_MISSING;
+}
+
 const LOOPBACK = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
 
 /** The REST base address, ending with "/api/". */
@@ -87,7 +113,7 @@ export function baseUrl(origin: string | null = currentOrigin()): string {
   if (config.apiHost !== '') return 'https://' + config.apiHost + '/api/';
   // The web build without a configured host talks to the origin that served it.
   if (origin !== null) return origin + '/api/';
-  throw new Error('no API host configured');
+  throw new Error(API_HOST_MISSING);
 }
 
 function currentOrigin(): string | null {

@@ -1,10 +1,22 @@
 import { render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
 import { Text } from 'react-native';
 
 import { designUnitsFor, DesignUnitsProvider, useDesignUnits } from './common/design_units';
 import { ErrorPage } from './common/error_page';
 import { installFakePlatform } from '../test/fake_platform';
 import * as main from './main';
+import { API_HOST_MISSING, startupProblem } from './config';
+import { initHttp } from './http/http_client';
+
+jest.mock('expo', () => ({
+  ...jest.requireActual<object>('expo'),
+  registerRootComponent: jest.fn(),
+}));
+jest.mock('./http/http_client', () => ({
+  ...jest.requireActual<object>('./http/http_client'),
+  initHttp: jest.fn(),
+}));
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -74,4 +86,31 @@ test('the provider recomputes the units for the given size', () => {
 test('the fallback page says "Error!"', () => {
   render(<ErrorPage />);
   expect(screen.getByText('Error!')).toBeTruthy();
+});
+
+describe('a build without an API host', () => {
+  test.each<[string, { release: boolean; origin: string | null; apiHost: string }, boolean]>([
+    ['a release on the tablet', { release: true, origin: null, apiHost: '' }, true],
+    ['a release with a host', { release: true, origin: null, apiHost: 'api.example.com' }, false],
+    [
+      'the web release served with its API',
+      { release: true, origin: 'http://127.0.0.1:9', apiHost: '' },
+      false,
+    ],
+    ['a development build on the tablet', { release: false, origin: null, apiHost: '' }, false],
+  ])('%s', (_name, build, refused) => {
+    const problem = startupProblem(build);
+    expect(problem !== null).toBe(refused);
+    if (refused) expect(problem).toMatch(/EXPO_PUBLIC_API_HOST.*expo\.extra\.apiHost/);
+  });
+
+  test('starts with a page naming the setting, and no HTTP client', () => {
+    main.main(API_HOST_MISSING);
+    expect(initHttp).not.toHaveBeenCalled();
+    const registered = jest.mocked(registerRootComponent).mock.calls;
+    expect(registered).toHaveLength(1);
+    const Root = registered[0][0] as React.ComponentType;
+    render(<Root />);
+    expect(screen.getByTestId('startup-problem')).toHaveTextContent(/EXPO_PUBLIC_API_HOST/);
+  });
 });

@@ -7,9 +7,9 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { View, StyleSheet } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { config } from './config';
+import { config, startupProblem } from './config';
 import { DesignUnitsProvider } from './common/design_units';
 import { appNavigator, navigationRef } from './common/navigator';
 import { OverlayHost } from './common/overlay_host';
@@ -22,6 +22,7 @@ import { BackActionListener } from './platform/back_action';
 import { ToastHost } from './platform/toast_host';
 import { trainOutbox } from './train/train_outbox';
 import { UserManager } from './user/user_manager';
+import { log } from './util/logger';
 
 export const APP_TITLE = '澜禾视觉训练系统';
 
@@ -107,10 +108,29 @@ export function MyApp() {
   );
 }
 
+/** In place of the app when the build lacks a setting it cannot run without. */
+export function StartupProblemPage({ message }: { message: string }) {
+  return (
+    <View testID="startup-problem" style={styles.problem}>
+      <Text style={styles.problemText}>{message}</Text>
+    </View>
+  );
+}
+
 /** The process entry: the HTTP client first, then the user interface. */
-export function main(): void {
+export function main(problem: string | null = startupProblem()): void {
+  if (problem !== null) {
+    // Every request would fail; say why instead of showing pages that cannot load.
+    log.debug(problem);
+    registerRootComponent(() => <StartupProblemPage message={problem} />);
+    return;
+  }
   initHttp();
   registerRootComponent(MyApp);
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 48 },
+  problemText: { fontSize: 24, color: '#333333', textAlign: 'center' },
+});

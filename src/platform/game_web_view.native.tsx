@@ -10,6 +10,7 @@ import {
 import { View } from 'react-native';
 import type { WebView as WebViewType, WebViewMessageEvent } from 'react-native-webview';
 
+import { isWebNavigation } from './navigation_scheme';
 import type { GameWebViewProps } from './web_view';
 import { channelScript, evaluationScript, parseBridgeMessage } from './web_view_scripts';
 
@@ -26,6 +27,11 @@ function loadNativeWebView(): typeof WebViewType | null {
 }
 
 const NativeWebView = loadNativeWebView();
+
+/** Web pages only, and only those the page's own handler lets through. */
+function allowed(url: string, onNavigationRequest?: (url: string) => boolean): boolean {
+  return isWebNavigation(url) && onNavigationRequest?.(url) !== false;
+}
 
 /**
  * react-native-webview behind the app's web view interface. The library runs the "before
@@ -71,7 +77,7 @@ export function GameWebView({
     const detach = controller.attach({
       load(url) {
         // The library asks onShouldStartLoadWithRequest only for the page's own navigations.
-        if (handlers.current.onNavigationRequest?.(url) === false) return;
+        if (!allowed(url, handlers.current.onNavigationRequest)) return;
         if (currentUri.current === url && webView.current !== null) {
           webView.current.injectJavaScript(`window.location.href = ${JSON.stringify(url)}; true;`);
           return;
@@ -133,16 +139,24 @@ export function GameWebView({
       userAgent={userAgent ?? undefined}
       javaScriptEnabled
       domStorageEnabled
-      // about:blank and the games' own schemes stay inside the view.
+      // Every address reaches onShouldStartLoadWithRequest: the library hands the ones outside
+      // this list to the system, which would open other apps.
       originWhitelist={['*']}
+      // No new windows; no device files (content access is off in the library already); no
+      // plain-http parts in an https page.
       setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      mixedContentMode="never"
       mediaPlaybackRequiresUserAction={false}
       allowsInlineMediaPlayback
       injectedJavaScriptBeforeContentLoaded={channelCode}
       injectedJavaScript={channelCode}
       onMessage={onMessage}
       onShouldStartLoadWithRequest={(request) =>
-        handlers.current.onNavigationRequest?.(request.url) ?? true
+        allowed(request.url, handlers.current.onNavigationRequest)
       }
       onLoadStart={(event) => handlers.current.onPageStarted?.(event.nativeEvent.url)}
       onLoadProgress={(event) =>

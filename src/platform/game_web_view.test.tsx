@@ -4,19 +4,28 @@ import { GameWebView } from './game_web_view.native';
 import { WebViewController } from './web_view';
 
 // The library's view as far as the app uses it: the source it shows and its cache command.
-const nativeViews: { source: () => unknown; cacheClears: number }[] = [];
+interface NativeProps {
+  source?: unknown;
+  onShouldStartLoadWithRequest?: (request: { url: string }) => boolean;
+  [prop: string]: unknown;
+}
+const nativeViews: { source: () => unknown; props: () => NativeProps; cacheClears: number }[] = [];
 
 jest.mock('react-native-webview', () => {
   const react = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const WebView = react.forwardRef(function FakeNativeWebView(
-    props: { source: unknown },
+    props: NativeProps,
     ref: React.Ref<unknown>,
   ) {
     const latest = react.useRef(props);
     latest.current = props;
     const [record] = react.useState(() => {
-      const made = { source: () => latest.current.source, cacheClears: 0 };
+      const made = {
+        source: () => latest.current.source,
+        props: () => latest.current,
+        cacheClears: 0,
+      };
       nativeViews.push(made);
       return made;
     });
@@ -48,4 +57,58 @@ test('clearing the cache before any page has loaded still clears it through a na
   expect(nativeViews[0].source()).toEqual({ uri: 'http://games.test/a/index.html?mute=1' });
   await act(async () => controller.clearCache());
   expect(nativeViews[0].cacheClears).toBe(2);
+});
+
+describe('what the game view lets a game reach', () => {
+  const BLOCKED = 'https://video.test/';
+
+  async function shownGame() {
+    const controller = new WebViewController();
+    const asked: string[] = [];
+    const onNavigationRequest = (url: string) => {
+      asked.push(url);
+      return !url.startsWith(BLOCKED);
+    };
+    render(<GameWebView controller={controller} onNavigationRequest={onNavigationRequest} />);
+    await act(async () => controller.loadUrl('https://games.test/a/'));
+    return { controller, asked, view: nativeViews[0] };
+  }
+
+  test.each<[string, boolean, boolean]>([
+    // url, allowed, whether the page's own handler is asked
+    ['https://games.test/a/level2.html', true, true],
+    ['http://games.test/b/', true, true],
+    [BLOCKED + 'watch?v=1', false, true],
+    ['intent://scan/#Intent;scheme=zxing;end', false, false],
+    ['file:///sdcard/a.html', false, false],
+    ['javascript:alert(1)', false, false],
+    ['data:text/html,<p>x</p>', false, false],
+    ['market://details?id=com.example', false, false],
+  ])('a navigation of the page to %s', async (url, allowed, handlerAsked) => {
+    const { asked, view } = await shownGame();
+    asked.length = 0;
+    expect(view.props().onShouldStartLoadWithRequest?.({ url })).toBe(allowed);
+    expect(asked).toEqual(handlerAsked ? [url] : []);
+  });
+
+  test("the app's own loads pass the same guard; about:blank still closes a game", async () => {
+    const { controller, view } = await shownGame();
+    await act(async () => controller.loadUrl('file:///data/local/tmp/game.html'));
+    await act(async () => controller.loadUrl(BLOCKED));
+    expect(view.source()).toEqual({ uri: 'https://games.test/a/' });
+    await act(async () => controller.loadUrl('about:blank'));
+    expect(view.source()).toEqual({ uri: 'about:blank' });
+  });
+
+  test('no new windows, no device files, no mixed content', async () => {
+    const { view } = await shownGame();
+    expect(view.props()).toMatchObject({
+      setSupportMultipleWindows: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      mixedContentMode: 'never',
+    });
+  });
 });

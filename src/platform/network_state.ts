@@ -1,20 +1,16 @@
-import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
+import NetInfo from '@react-native-community/netinfo';
 
-import type { ConnectionType, NetworkState } from './types';
+import { connectionTypeOf } from './connection_type';
+import type { NetworkState } from './types';
 
-// Only the presence of a connection counts, not whether it reaches the internet.
-function connectionTypeOf(type: NetInfoStateType, isConnected: boolean | null): ConnectionType {
-  if (type === NetInfoStateType.none || isConnected === false) return 'none';
-  if (type === NetInfoStateType.wifi) return 'wifi';
-  if (type === NetInfoStateType.cellular) return 'mobile';
-  if (type === NetInfoStateType.ethernet) return 'ethernet';
-  return 'other';
-}
+let refreshed = false;
 
 export const networkState: NetworkState = {
   async connectionType() {
-    const state = await NetInfo.fetch();
-    return connectionTypeOf(state.type, state.isConnected);
+    // Until the library has looked once, its kept state may be the cold-start placeholder.
+    const state = refreshed ? await NetInfo.fetch() : await NetInfo.refresh();
+    refreshed = true;
+    return connectionTypeOf(state);
   },
   subscribe(listener) {
     return NetInfo.addEventListener((state) =>

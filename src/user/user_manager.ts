@@ -69,6 +69,11 @@ export class UserManager {
     return this.store.setString(USER_ACCOUNT, stringifyJson(json));
   }
 
+  /** Forgets the cached account, as for an account that no longer exists. */
+  removeUserAccount(): Promise<boolean> {
+    return this.store.remove(USER_ACCOUNT);
+  }
+
   /** The cached account, or the empty account before the first sign-in; bad text fails. */
   async getUserAccount(): Promise<Account> {
     const text = await this.store.getString(USER_ACCOUNT);

@@ -81,7 +81,7 @@ export function DataPage() {
         resizeMode="cover"
         style={[styles.background, { width: screenWidth, height: screenHeight }]}
       />
-      <ScrollView contentContainerStyle={{ alignItems: 'center', paddingVertical: h(40) }}>
+      <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.row}>
           {buildAccountInfo(units, account)}
           <View style={{ width: w(50) }} />
@@ -294,6 +294,7 @@ export function buildExplain(units: DesignUnits) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
+  content: { alignItems: 'center' },
   background: { position: 'absolute', top: 0, left: 0 },
   row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

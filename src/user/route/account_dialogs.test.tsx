@@ -75,12 +75,27 @@ describe('closing the account', () => {
     expect(screen.getByText('确定注销该账号？')).toBeTruthy();
   });
 
+  const KEPT = { token: 'tok-1234', account: '123456789', password: 'secret', uid: 5 };
+  const FORGOTTEN = { token: '', account: '', password: '', uid: undefined };
+
+  async function stored() {
+    const users = UserManager.instance;
+    return {
+      token: await users.getToken(),
+      account: await users.getAccout(),
+      password: await users.getPassword(),
+      uid: (await users.getUserAccount()).uid,
+    };
+  }
+
   test.each([
-    ['success', '{"code":0}'],
-    ['a refusal in its code', '{"code":1,"message":"no"}'],
-  ])('an answer reporting %s still ends on the login page alone', async (_name, body) => {
+    ['success', { status: 200, body: '{"code":0}' }, FORGOTTEN],
+    ['a refusal in its code', { status: 200, body: '{"code":1,"message":"no"}' }, KEPT],
+    ['no record (status 204)', { status: 204, body: '' }, KEPT],
+  ])('an answer reporting %s ends on the login page alone', async (_name, reply, after) => {
+    await UserManager.instance.setProtocolShown();
     await UserManager.instance.saveUserAccount({ uid: 5 });
-    server.reply = () => ({ status: 200, body });
+    server.reply = () => reply;
     await openClose();
     await tap('确定');
     expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual([
@@ -88,6 +103,10 @@ describe('closing the account', () => {
     ]);
     expect(server.received[0].headers.token).toBe('tok-1234');
     expect(routeNames()).toEqual(['login']);
+    // Only a closed account is forgotten, and only the sign-in: the consent stays.
+    expect(await stored()).toEqual(after);
+    expect(fake.storage.items.has('user_account')).toBe(after === KEPT);
+    expect(await UserManager.instance.isProtocolShown()).toBe(true);
   });
 
   test('a failed request leaves the dialog open for another try', async () => {
@@ -98,5 +117,6 @@ describe('closing the account', () => {
     expect(screen.getByText('确定注销该账号？')).toBeTruthy();
     expect(routeNames()).toEqual(['/', 'setting']);
     expect(fake.toasts).toEqual([]);
+    expect(await stored()).toEqual(KEPT);
   });
 });

@@ -6,16 +6,31 @@ import type { UserRepository } from '../repository/user_repository';
 import { UserManager } from '../user_manager';
 
 /**
- * Asks the server to delete the cached account, then shows the login page alone. The answer's
- * code is not examined; a failed request leaves the dialog open for another try.
+ * Asks the server to delete the cached account, then shows the login page alone, whatever the
+ * answer's code; a failed request leaves the dialog open for another try. Once the server has
+ * closed the account, the device forgets it too, so the login dialog does not offer it again.
  */
 export async function closeAccount(repository: UserRepository): Promise<void> {
-  const { uid } = await UserManager.instance.getUserAccount();
+  const users = UserManager.instance;
+  const { uid } = await users.getUserAccount();
   if (uid === undefined) {
     platform().toast.show('账户不存在', 'bottom');
     return;
   }
-  await repository.deleteAccount(uid);
+  const result = await repository.deleteAccount(uid);
+  if (result.code === 0) {
+    const cleared = await Promise.allSettled([
+      users.saveToken(''),
+      users.saveAccount(''),
+      users.savePassword(''),
+      users.removeUserAccount(),
+    ]);
+    for (const outcome of cleared) {
+      if (outcome.status === 'rejected') {
+        log.debug(`forgetting the closed account failed: ${String(outcome.reason)}`);
+      }
+    }
+  }
   appNavigator.pushNamedAndRemoveAll('login');
 }
 

@@ -20,6 +20,8 @@ const PASSWORD_ICON = require('../../../assets/images/2.0x/ic_login_pwd.png');
 
 const ORANGE = '#F0A639';
 const LINK_BLUE = '#4CA1FE';
+// The line height the error text's font has by itself.
+const ERROR_LINE_SPACING = 1.45;
 
 export interface LoginNotifiers {
   accountNotifier: ValueNotifier<string>;
@@ -80,6 +82,7 @@ export function LoginDialog({ close, ...notifiers }: LoginNotifiers & { close: (
   const [repository] = useState(() => new UserRepository());
   const [errorNotifier] = useState(() => new ValueNotifier(''));
   const errorLine = useNotifierValue(errorNotifier);
+  const errorLineHeight = Math.ceil(sp(24) * ERROR_LINE_SPACING);
 
   const onSignIn = () => {
     signIn({ ...notifiers, repository, errorNotifier, close }).catch((error: unknown) =>
@@ -110,8 +113,15 @@ export function LoginDialog({ close, ...notifiers }: LoginNotifiers & { close: (
           secure
           style={{ marginTop: h(25 + 18) }}
         />
-        <View style={[styles.errorRow, { marginTop: h(8), paddingLeft: w(310) }]}>
-          <ErrorText text={errorLine} />
+        {/* One line tall even while empty, so nothing below moves when a message shows. */}
+        <View
+          testID="error-line"
+          style={[
+            styles.errorRow,
+            { marginTop: h(8), paddingLeft: w(310), minHeight: errorLineHeight },
+          ]}
+        >
+          <ErrorText text={errorLine} style={{ lineHeight: errorLineHeight }} />
         </View>
         <Pressable
           testID="sign-in"

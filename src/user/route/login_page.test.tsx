@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { appNavigator, navigationRef } from '../../common/navigator';
 import { MyApp } from '../../main';
@@ -141,6 +142,25 @@ describe('the sign-in', () => {
     expect(fake.toasts).toEqual([]);
     expect(routeNames()).toEqual(['login']);
     expect(await UserManager.instance.getToken()).toBe('');
+  });
+
+  test('the error line is one text line tall, empty or not, so the button below stays put', async () => {
+    answers({ status: 200, body: '{"code":2}' });
+    await openLoginPage();
+    await openDialog();
+    const lineBox = () => {
+      const row = StyleSheet.flatten(screen.getByTestId('error-line').props.style);
+      const text = StyleSheet.flatten(screen.getByTestId('error-text').props.style);
+      return { row: row.minHeight, text: text.lineHeight };
+    };
+    const empty = lineBox();
+    expect(errorLine()).toBe('');
+    expect(empty.row).toBeGreaterThan(0);
+    expect(empty.row).toBe(empty.text);
+    await fillIn(ACCOUNT, PASSWORD);
+    await signIn();
+    expect(errorLine()).toBe('用户名或密码错误');
+    expect(lineBox()).toEqual(empty);
   });
 
   test.each([

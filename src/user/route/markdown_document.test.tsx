@@ -82,4 +82,38 @@ describe('the rendered pages', () => {
     expect(screen.getByText('发布、传播违反法律法规或社会公德的信息；')).toBeTruthy();
     expect(screen.getByText('三、责任限制')).toBeTruthy();
   });
+
+  test('task lists show their boxes and footnotes their numbers, without unknown rules', () => {
+    const warn = jest.spyOn(console, 'warn');
+    const markdown = [
+      '* [x] 已阅读用户协议',
+      '* [ ] 已阅读隐私政策',
+      '* 普通条目',
+      '',
+      '数据保存在本机[^keep]，也保存在服务器[^server]。',
+      '',
+      '[^keep]: 直到注销账户。',
+      '[^server]: 按法规保存。',
+    ].join('\n');
+    render(
+      <DesignUnitsProvider>
+        <MarkdownDocumentPage testID="doc" markdown={markdown} />
+      </DesignUnitsProvider>,
+    );
+    const [done, open] = screen.getAllByTestId('task-item');
+    expect(screen.getAllByTestId('task-item')).toHaveLength(2);
+    expect(within(done).getByText(/☑/)).toBeTruthy();
+    expect(within(open).getByText(/☐/)).toBeTruthy();
+    // The plain item keeps its bullet.
+    expect(screen.getByText('普通条目')).toBeTruthy();
+    expect(screen.getByText(/也保存在服务器/)).toBeTruthy();
+    expect(screen.getByText('[1]')).toBeTruthy();
+    expect(screen.getByText('[2]')).toBeTruthy();
+    const notes = screen.getByTestId('footnotes');
+    expect(within(notes).getByText('1.')).toBeTruthy();
+    expect(within(notes).getByText('直到注销账户。')).toBeTruthy();
+    expect(within(notes).getByText('按法规保存。')).toBeTruthy();
+    expect(screen.queryByText(/\[\^/)).toBeNull();
+    expect(warn).not.toHaveBeenCalled();
+  });
 });

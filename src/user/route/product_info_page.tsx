@@ -69,11 +69,11 @@ export function ProductInfoPage() {
     const cell = [styles.cell, { paddingHorizontal: w(40), paddingVertical: h(30) }];
     const text = [styles.text, { fontSize: sp(32) }];
     return (
-      <View key={label} style={styles.row}>
-        <View style={[cell, styles.labelCell]}>
+      <View key={label} testID="product-row" style={styles.row}>
+        <View testID="product-label" style={[cell, styles.labelCell]}>
           <Text style={text}>{label}</Text>
         </View>
-        <View style={[cell, styles.valueCell]}>
+        <View testID="product-value" style={[cell, styles.valueCell]}>
           <Text style={text}>{value}</Text>
         </View>
       </View>
@@ -87,7 +87,8 @@ const styles = StyleSheet.create({
   table: { borderTopWidth: 1, borderLeftWidth: 1, borderColor: GRID },
   row: { flexDirection: 'row', backgroundColor: TINT },
   cell: { borderRightWidth: 1, borderBottomWidth: 1, borderColor: GRID, justifyContent: 'center' },
-  labelCell: { flex: 30 },
-  valueCell: { flex: 70 },
+  // Widths, not flex shares: flex would split only what is left after the cells' padding.
+  labelCell: { width: '30%' },
+  valueCell: { width: '70%' },
   text: { color: GREY },
 });
