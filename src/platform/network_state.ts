@@ -13,8 +13,6 @@ export const networkState: NetworkState = {
     return connectionTypeOf(state);
   },
   subscribe(listener) {
-    return NetInfo.addEventListener((state) =>
-      listener(connectionTypeOf(state.type, state.isConnected)),
-    );
+    return NetInfo.addEventListener((state) => listener(connectionTypeOf(state)));
   },
 };
