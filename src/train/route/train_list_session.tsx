@@ -19,6 +19,7 @@ import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
 import { TrainRepository } from '../repository/train_repository';
 import { INITIAL_TIP_STATE, type TipState } from '../train_tips';
+import { DoseTracker } from './dose_tracker';
 
 const PAGE = 'train_list';
 
@@ -46,6 +47,8 @@ export class TrainListSession {
     },
   });
   readonly tipState = new ValueNotifier<TipState>(INITIAL_TIP_STATE);
+  /** Today's minutes against the prescription. */
+  readonly dose = new DoseTracker();
   /** The uid of the account the category bar read last. */
   userId: number | undefined;
   /** The latest answer to a start request that has arrived. */
@@ -57,6 +60,7 @@ export class TrainListSession {
 
   open(): void {
     this.shown = true;
+    this.dose.open();
     // The named bus cannot withdraw a callback; a disposed page ignores the event.
     if (!this.subscribed) {
       this.subscribed = true;
@@ -68,6 +72,7 @@ export class TrainListSession {
   dispose(): void {
     this.shown = false;
     this.preloader.dispose();
+    this.dose.dispose();
   }
 
   get isShown(): boolean {
@@ -80,6 +85,7 @@ export class TrainListSession {
         if (!this.shown) return;
         this.onList(list);
         this.preloader.preloadTrain(list).catch(() => undefined);
+        void this.dose.refresh();
       },
       () => undefined,
     );
@@ -145,6 +151,12 @@ export class TrainListSession {
   }
 
   private async gameClosed(train: Train, result: number | undefined): Promise<void> {
+    await this.recordResult(train, result);
+    // The game's minutes count once its result is recorded or held for sending.
+    if (this.shown) await this.dose.refresh();
+  }
+
+  private async recordResult(train: Train, result: number | undefined): Promise<void> {
     if (!(await isOnline())) {
       toast('数据同步失败，请连接网络');
       return;
