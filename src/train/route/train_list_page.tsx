@@ -110,6 +110,7 @@ export function TrainListPage() {
         />
       ) : null}
       <View
+        testID="tip-box"
         style={[
           styles.tipBox,
           {
@@ -139,6 +140,7 @@ export function TrainListPage() {
       </View>
       <DosePanel tracker={session.dose} category={showCategories ? currentCategory : null} />
       <View
+        testID="train-content"
         style={[
           styles.content,
           { height: units.h(CONTENT_HEIGHT), bottom: units.h(CONTENT_BOTTOM) },
