@@ -86,6 +86,8 @@ export interface FakePlatform extends Platform {
   logLines: string[];
   toasts: { message: string; position: ToastPosition }[];
   connection: { type: ConnectionType };
+  /** Changes the connection and tells the network listeners, as the platform does. */
+  setConnection(type: ConnectionType): void;
   wakeLockHeld: { value: boolean };
   landscapeLocked: { value: boolean };
   appClosed: { value: boolean };
@@ -101,6 +103,7 @@ export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakeP
   const logLines: string[] = [];
   const toasts: { message: string; position: ToastPosition }[] = [];
   const connection = { type: 'wifi' as ConnectionType };
+  const networkListeners = new Set<(type: ConnectionType) => void>();
   const wakeLockHeld = { value: false };
   const landscapeLocked = { value: false };
   const appClosed = { value: false };
@@ -113,6 +116,10 @@ export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakeP
     logLines,
     toasts,
     connection,
+    setConnection(type) {
+      connection.type = type;
+      for (const listener of [...networkListeners]) listener(type);
+    },
     wakeLockHeld,
     landscapeLocked,
     appClosed,
@@ -128,7 +135,13 @@ export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakeP
         return true;
       },
     },
-    network: { connectionType: async () => connection.type },
+    network: {
+      connectionType: async () => connection.type,
+      subscribe(listener) {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    },
     packageInfo: { read: async () => info },
     toast: { show: (message, position) => toasts.push({ message, position }) },
     wakeLock: {

@@ -18,8 +18,8 @@ export interface Reply {
 export interface LoopbackServer {
   base: string;
   received: Received[];
-  /** Answers each request; replace it per test. */
-  reply: (request: Received) => Reply;
+  /** Answers each request (at once, or later to hold the answer back); replace it per test. */
+  reply: (request: Received) => Reply | Promise<Reply>;
   close(): Promise<void>;
 }
 
@@ -42,9 +42,10 @@ export async function startLoopbackServer(
     req.on('end', () => {
       const received = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
       state.received.push(received);
-      const reply = state.reply(received);
-      res.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
-      res.end(reply.body ?? '');
+      void Promise.resolve(state.reply(received)).then((reply) => {
+        res.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
+        res.end(reply.body ?? '');
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -16,4 +16,9 @@ export const networkState: NetworkState = {
     const state = await NetInfo.fetch();
     return connectionTypeOf(state.type, state.isConnected);
   },
+  subscribe(listener) {
+    return NetInfo.addEventListener((state) =>
+      listener(connectionTypeOf(state.type, state.isConnected)),
+    );
+  },
 };

@@ -24,6 +24,8 @@ export type ConnectionType = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
 
 export interface NetworkState {
   connectionType(): Promise<ConnectionType>;
+  /** Calls `listener` with each change of the connection; returns the unsubscribe function. */
+  subscribe(listener: (type: ConnectionType) => void): () => void;
 }
 
 export interface PackageInfo {

@@ -9,6 +9,7 @@ import {
   trainLimitByCategory,
   LIMIT_MESSAGE_TEMPLATE,
 } from './time_limit';
+import { addLocalGames } from './day_usage';
 
 const message = (word: string, minutes: number | string) =>
   `根据医生的训练建议\n${word}训练的时间不宜超过${minutes}分钟~`;
@@ -160,4 +161,83 @@ test('a made message keeps its words', () => {
   const made = makeLimitMessage(LIMIT_MESSAGE_TEMPLATE, '每次', 20);
   expect(made.split('\n')[1]).toBe('每次训练的时间不宜超过20分钟~');
   expect(makeLimitMessage(made, '每日', 60)).toBe(made);
+});
+
+describe('offline and later page starts', () => {
+  const NOON = new Date(2026, 4, 20, 12, 0, 0).getTime();
+  const MIN = 60_000;
+  const game = (category: string, startTime: number, minutes: number, sentAt: number | null) => ({
+    key: `g${startTime}`,
+    uid: 12,
+    category,
+    startTime,
+    endTime: startTime + minutes * MIN,
+    sentAt,
+  });
+  const prescription = (general: Record<string, number | undefined>) => {
+    const found = prescriptionOf(account(general, general.dailyTrainLimit));
+    if (found === null) throw new Error('no prescription');
+    return found;
+  };
+
+  // The day's time is the last answer (asked at `askedAt`, or none) plus the games it lacks.
+  test.each([
+    {
+      what: 'offline, 2 of 3 daily minutes played since the last answer: 每日 after 1 minute',
+      general: { dailyTrainLimit: 3, singleTrainLimit: 20 },
+      answer: {},
+      askedAt: NOON - 10 * MIN,
+      games: [game('CJ', NOON - 5 * MIN, 2, NOON - 3 * MIN)],
+      spent: 0,
+      expected: { immediateMessage: null, timerSeconds: 60, timerMessage: message('每日', 3) },
+    },
+    {
+      what: 'no answer today and nothing known: the limits count from a full day',
+      general: { dailyTrainLimit: 3, singleTrainLimit: 2 },
+      answer: {},
+      askedAt: null,
+      games: [],
+      spent: 0,
+      expected: { immediateMessage: null, timerSeconds: 120, timerMessage: message('每次', 2) },
+    },
+    {
+      what: 'a game still waiting to be sent uses up the category: the immediate 本类 dialog',
+      general: { dailyTrainLimit: 60, singleTrainLimit: 20, cjLimit: 10 },
+      answer: { totalTime: 300, cjTime: 300 },
+      askedAt: NOON,
+      games: [game('CJ', NOON - 30 * MIN, 5, null)],
+      spent: 0,
+      expected: { immediateMessage: message('本类', 10), timerSeconds: 0 },
+    },
+    {
+      what: 'a game accepted before the answer is not counted twice',
+      general: { dailyTrainLimit: 60, singleTrainLimit: 20, cjLimit: 10 },
+      answer: { totalTime: 300, cjTime: 300 },
+      askedAt: NOON,
+      games: [game('CJ', NOON - 30 * MIN, 5, NOON - 20 * MIN)],
+      spent: 0,
+      expected: { immediateMessage: null, timerSeconds: 300, timerMessage: message('本类', 10) },
+    },
+    {
+      what: 'a later page start 40 s into the game: the single limit has 20 s left',
+      general: { dailyTrainLimit: 60, singleTrainLimit: 1 },
+      answer: {},
+      askedAt: NOON,
+      games: [],
+      spent: 40,
+      expected: { immediateMessage: null, timerSeconds: 20, timerMessage: message('每次', 1) },
+    },
+    {
+      what: 'a later page start counts the game in the day and the category too',
+      general: { dailyTrainLimit: 60, singleTrainLimit: 30, cjLimit: 10 },
+      answer: { totalTime: 300, cjTime: 300 },
+      askedAt: NOON,
+      games: [],
+      spent: 100,
+      expected: { immediateMessage: null, timerSeconds: 200, timerMessage: message('本类', 10) },
+    },
+  ])('$what', ({ general, answer, askedAt, games, spent, expected }) => {
+    const used = addLocalGames(dayTime(answer), askedAt, games);
+    expect(decideTimeLimit(prescription(general), used, 'CJ', spent)).toMatchObject(expected);
+  });
 });

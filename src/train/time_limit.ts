@@ -88,16 +88,37 @@ export interface LimitDecision {
   timerMessage: string;
 }
 
-/** What one page start does with the prescription and today's training time. */
+/** Today's time with `seconds` more of the current game added to the total and its category. */
+function withGameTime(
+  dayTime: TrainDayTime,
+  category: string | undefined,
+  seconds: number,
+): TrainDayTime {
+  const used = { ...dayTime, totalTime: dayTime.totalTime + seconds };
+  if (category !== undefined && Object.hasOwn(categoryKeys, category)) {
+    const key = categoryKeys[category as keyof typeof categoryKeys].time;
+    used[key] += seconds;
+  }
+  return used;
+}
+
+/**
+ * What one page start does with the prescription and today's training time. `spentInGame` is
+ * the time (seconds) already played in this game since its first page start, which today's time
+ * does not hold yet: a game that moves between its own pages keeps one clock.
+ */
 export function decideTimeLimit(
   prescription: Prescription,
   dayTime: TrainDayTime,
   category: string | undefined,
+  spentInGame = 0,
 ): LimitDecision {
   const { daily, single, trainSetting } = prescription;
-  const dailyRemaining = daily * 60 - dayTime.totalTime;
-  const categoryOver = trainLimitByCategory(category, trainSetting, dayTime);
-  const [categoryRemaining, categoryLimit] = categoryCountDown(category, trainSetting, dayTime);
+  const used = spentInGame > 0 ? withGameTime(dayTime, category, spentInGame) : dayTime;
+  const dailyRemaining = daily * 60 - used.totalTime;
+  const categoryOver = trainLimitByCategory(category, trainSetting, used);
+  const [categoryRemaining, categoryLimit] = categoryCountDown(category, trainSetting, used);
+  const singleRemaining = single * 60 >= 0 ? Math.max(0, single * 60 - spentInGame) : single * 60;
 
   let message = LIMIT_MESSAGE_TEMPLATE;
   let immediateMessage: string | null = null;
@@ -109,11 +130,11 @@ export function decideTimeLimit(
     immediateMessage = message;
   }
 
-  const nearest = findMin(single * 60, dailyRemaining, categoryRemaining);
+  const nearest = findMin(singleRemaining, dailyRemaining, categoryRemaining);
   let timerSeconds: number;
-  if (nearest === single * 60) {
+  if (nearest === singleRemaining) {
     message = makeLimitMessage(message, '每次', single);
-    timerSeconds = single * 60;
+    timerSeconds = singleRemaining;
   } else if (nearest === categoryRemaining && categoryLimit > 0) {
     message = makeLimitMessage(message, '本类', categoryLimit);
     timerSeconds = categoryRemaining;

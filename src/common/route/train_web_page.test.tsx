@@ -52,6 +52,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
@@ -244,20 +245,63 @@ describe('time limits', () => {
     expect(appNavigator.allOverlays()).toHaveLength(0);
   });
 
-  test('a failed day-time request arms nothing; no prescription enforces nothing', async () => {
+  test('a failed day-time request with nothing known of today: the limits hold from a full day', async () => {
     dayTime = null;
+    const armed = jest.spyOn(global, 'setTimeout');
     await openGame(scoreGame(5));
-    await until(() => dayTimeRequests() === 1);
-    await advance(3 * 3600_000);
+    await until(() => armed.mock.calls.some((call) => call[1] === 20 * 60_000));
+    await advance(20 * 60_000 - 1000);
     expect(screen.queryByText('训练建议')).toBeNull();
+    await advance(1000);
+    await until(() => screen.queryByText('训练建议') !== null);
+    expect(screen.getByText('根据医生的训练建议\n每次训练的时间不宜超过20分钟~')).toBeTruthy();
+  });
+
+  test('no prescription enforces nothing', async () => {
     await prescribe(null);
+    await openGame(scoreGame(5));
     await act(async () => gameView().navigate('http://games.test/a/level2.html'));
     await advance(3 * 3600_000);
-    expect(dayTimeRequests()).toBe(1);
+    expect(dayTimeRequests()).toBe(0);
     expect(screen.queryByText('训练建议')).toBeNull();
   });
 
-  test('a new page start replaces the timer; disposal cancels it', async () => {
+  test.each([
+    [[0], 60],
+    [[0, 40], 60],
+    [[0, 40, 70], 60],
+    [[0, 30, 59], 60],
+  ])(
+    'one game, one clock: page starts at %j s with 1 minute per start give one dialog, at %i s',
+    async (starts, dialogAt) => {
+      const armed = jest.spyOn(global, 'setTimeout');
+      /** Waits for the check of a page start to arm its timer. */
+      const armedAfter = (from: number) =>
+        until(() => armed.mock.calls.slice(from).some((call) => (call[1] ?? 0) > 0));
+      await prescribe({ dailyTrainLimit: 60, singleTrainLimit: 1 });
+      let from = armed.mock.calls.length;
+      await openGame(scoreGame(5));
+      await armedAfter(from);
+      const message = '根据医生的训练建议\n每次训练的时间不宜超过1分钟~';
+      const dialogs: number[] = [];
+      let shown = 0;
+      for (let second = 1; second <= 130; second++) {
+        await advance(1000);
+        for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setImmediate(r)));
+        const now = screen.queryAllByText(message).length;
+        if (now > shown) dialogs.push(second);
+        shown = now;
+        if (starts.includes(second) && screen.queryByTestId('train-web-page') !== null) {
+          from = armed.mock.calls.length;
+          await act(async () => gameView().navigate(`http://games.test/a/level${second}.html`));
+          if (dialogs.length === 0) await armedAfter(from);
+        }
+      }
+      expect(dialogs).toEqual([dialogAt]);
+    },
+  );
+
+  test("a new page start replaces the timer with the rest of the game's time; disposal cancels it", async () => {
     const armed = jest.spyOn(global, 'setTimeout');
     const armedFor = (ms: number) => armed.mock.calls.some((call) => call[1] === ms);
     dayTime = { ...ZERO, totalTime: 3500 };
@@ -266,7 +310,8 @@ describe('time limits', () => {
     await advance(50_000);
     dayTime = { ...ZERO, totalTime: 0 };
     await act(async () => gameView().navigate('http://games.test/a/level2.html'));
-    await until(() => armedFor(1_200_000));
+    // 50 seconds of this game are gone: the single limit has 1150 left.
+    await until(() => armedFor(1_150_000));
     await advance(60_000);
     expect(screen.queryByText('训练建议')).toBeNull();
     await act(async () => void appNavigator.handleBack());

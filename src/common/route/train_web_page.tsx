@@ -10,6 +10,7 @@ import { platform } from '../../platform';
 import { GameWebView } from '../../platform/game_web_view';
 import { WebViewController } from '../../platform/web_view';
 import { TrainRepository } from '../../train/repository/train_repository';
+import { usedTimeToday } from '../../train/day_usage';
 import { decideTimeLimit, prescriptionOf } from '../../train/time_limit';
 import { showTimeLimitDialog } from '../../user/route/time_limit_dialog';
 import { UserManager } from '../../user/user_manager';
@@ -33,6 +34,10 @@ export class TrainWebSession {
   loading = true;
   snackBar: { id: number; text: string } | null = null;
   private limitTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The game's first page start: its one clock for the limits. */
+  private gameStartedAt: number | null = null;
+  /** A timed limit has ended the game; later page starts arm nothing. */
+  private limitReached = false;
   private snackBarTimer: ReturnType<typeof setTimeout> | null = null;
   private loginSubscription: Subscription | null = null;
   private shown = false;
@@ -128,8 +133,14 @@ export class TrainWebSession {
     this.onClose(score);
   }
 
-  /** At each page start: a dialog at once for a used-up limit, and one timer for the nearest. */
+  /**
+   * At each page start: a dialog at once for a used-up limit, and one timer for the nearest. Later
+   * page starts of the same game count the time already played in it, so its clock never restarts.
+   */
   async timeLimit(): Promise<void> {
+    const firstStart = this.gameStartedAt === null;
+    this.gameStartedAt ??= Date.now();
+    if (this.limitReached) return;
     let prescription;
     try {
       prescription = prescriptionOf(await UserManager.instance.getUserAccount());
@@ -137,19 +148,17 @@ export class TrainWebSession {
       return;
     }
     if (prescription === null) return;
-    let dayTime;
-    try {
-      dayTime = await this.repository.getTrainDayTime();
-    } catch {
-      return;
-    }
-    if (!this.shown) return;
-    const decision = decideTimeLimit(prescription, dayTime, this.category);
+    // Offline, the last answer of today and the games since stand in for the server's.
+    const dayTime = await usedTimeToday();
+    if (!this.shown || this.limitReached) return;
+    const spent = firstStart ? 0 : Math.max(0, Date.now() - this.gameStartedAt) / 1000;
+    const decision = decideTimeLimit(prescription, dayTime, this.category, spent);
     if (decision.immediateMessage !== null) this.showLimitDialog(decision.immediateMessage);
     this.cancelLimitTimer();
     this.limitTimer = setTimeout(
       () => {
         this.limitTimer = null;
+        this.limitReached = true;
         void this.tryShowLimitDialog(decision.timerMessage);
       },
       Math.max(0, decision.timerSeconds) * 1000,

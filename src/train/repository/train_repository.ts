@@ -12,7 +12,8 @@ import { getCalendar, saveCalendar } from '../train_manager';
 /**
  * Every failure of a training request (connection, timeout, a status outside 200-299, a body
  * that is not JSON or not of the expected shape) is logged and rejects with an `Error` whose
- * `message` is the failure's text; there is no partial result and no retry.
+ * `message` is the failure's text and whose `cause` is the original error; there is no partial
+ * result and no retry here (the training outbox retries the uploads).
  */
 export class TrainRepository {
   getTrainList(): Promise<Train[]> {
@@ -65,11 +66,18 @@ export class TrainRepository {
 
   /**
    * The start request (no `sid`) sends only the time; the result upload sends the start answer's
-   * `sid` and the score. An empty `sid` counts as none.
+   * `sid` and the score. An empty `sid` counts as none. `time` is the moment of the event, which
+   * is earlier than now when the record waited offline.
    */
-  uploadTrain(uid: number, gid: number, score = 0, sid?: string): Promise<TrainUpload> {
+  uploadTrain(
+    uid: number,
+    gid: number,
+    score = 0,
+    sid?: string,
+    time = Date.now(),
+  ): Promise<TrainUpload> {
     return guarded(async () => {
-      const query: Query = { time: Date.now() };
+      const query: Query = { time };
       if (sid !== undefined && sid !== '') {
         query.sid = sid;
         query.score = score;

@@ -1,0 +1,105 @@
+import { TrainDayTime } from '../model/train_daytime';
+import { categoryKeys } from '../model/train_setting';
+import { platform } from '../platform';
+import { UserManager } from '../user/user_manager';
+import { log } from '../util/logger';
+import { TrainRepository } from './repository/train_repository';
+import { trainOutbox, type PlayedGame } from './train_outbox';
+
+// The last day-time answer of today, so that the limits still hold when the server is out of reach.
+export const LAST_DAY_TIME_KEY = 'train_daytime_last';
+
+interface LastAnswer {
+  uid: number;
+  /** When its request left: results accepted before then are in it. */
+  askedAt: number;
+  dayTime: TrainDayTime;
+}
+
+function sameLocalDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return (
+    x.getFullYear() === y.getFullYear() &&
+    x.getMonth() === y.getMonth() &&
+    x.getDate() === y.getDate()
+  );
+}
+
+/**
+ * The day's time: `base` (an answer of the server, or zero) plus the seconds of the games that
+ * answer cannot hold, those whose result the server had not accepted when it was asked for.
+ */
+export function addLocalGames(
+  base: TrainDayTime,
+  askedAt: number | null,
+  games: readonly PlayedGame[],
+): TrainDayTime {
+  const sum: TrainDayTime = { ...base };
+  for (const game of games) {
+    if (askedAt !== null && game.sentAt !== null && game.sentAt <= askedAt) continue;
+    const seconds = Math.max(0, Math.floor((game.endTime - game.startTime) / 1000));
+    sum.totalTime += seconds;
+    const category = game.category;
+    if (category !== null && Object.hasOwn(categoryKeys, category)) {
+      sum[categoryKeys[category as keyof typeof categoryKeys].time] += seconds;
+    }
+  }
+  return sum;
+}
+
+async function readLastAnswer(uid: number, now: number): Promise<LastAnswer | null> {
+  const text = await platform().keyValueStore.getString(LAST_DAY_TIME_KEY);
+  if (text === null || text === '') return null;
+  const stored = JSON.parse(text) as { uid?: unknown; askedAt?: unknown; dayTime?: unknown };
+  if (stored.uid !== uid || typeof stored.askedAt !== 'number') return null;
+  if (!sameLocalDay(stored.askedAt, now)) return null;
+  return {
+    uid,
+    askedAt: stored.askedAt,
+    dayTime: TrainDayTime.fromJsonText(JSON.stringify(stored.dayTime)),
+  };
+}
+
+function saveLastAnswer(answer: LastAnswer): void {
+  const text =
+    `{"uid":${answer.uid},"askedAt":${answer.askedAt},` +
+    `"dayTime":${TrainDayTime.toJsonText(answer.dayTime)}}`;
+  platform()
+    .keyValueStore.setString(LAST_DAY_TIME_KEY, text)
+    .catch(() => undefined);
+}
+
+/** Today's used time exactly as the time-limit check counts it: the server's answer of today (or the last one
+ *  received today when offline) plus the seconds of today's games known locally and not yet in that answer;
+ *  zero used time when nothing is known. Never rejects. */
+export async function usedTimeToday(): Promise<TrainDayTime> {
+  try {
+    const { uid } = await UserManager.instance.getUserAccount();
+    await trainOutbox.ready();
+    const askedAt = Date.now();
+    let base: LastAnswer | null = null;
+    try {
+      const dayTime = await new TrainRepository().getTrainDayTime();
+      if (uid !== undefined) {
+        base = { uid, askedAt, dayTime };
+        saveLastAnswer(base);
+      } else {
+        return dayTime;
+      }
+    } catch {
+      if (uid === undefined) return TrainDayTime.zero();
+      base = await readLastAnswer(uid, Date.now()).catch(() => null);
+      log.debug(
+        base === null
+          ? 'day time from the games of this device'
+          : `day time from the answer of ${new Date(base.askedAt).toISOString()} and the games since`,
+      );
+    }
+    const games = trainOutbox.gamesToday(uid, Date.now());
+    return addLocalGames(base?.dayTime ?? TrainDayTime.zero(), base?.askedAt ?? null, games);
+  } catch (error) {
+    log.debug(`day time unknown: ${error instanceof Error ? error.message : String(error)}`);
+    return TrainDayTime.zero();
+  }
+}
