@@ -1,6 +1,8 @@
 import { Account } from '../model/account';
 import { TrainDayTime } from '../model/train_daytime';
+import { addLocalGames } from './day_usage';
 import { todayDose, type TodayDose } from './dose';
+import type { PlayedGame } from './train_outbox';
 
 function account(general: Record<string, number> | null): Account {
   return Account.fromJsonText(
@@ -10,12 +12,24 @@ function account(general: Record<string, number> | null): Account {
 
 const standard = { dailyTrainLimit: 60, singleTrainLimit: 20, cjLimit: 20, jxLimit: 0 };
 
+const ASKED_AT = Date.UTC(2026, 0, 5, 9);
+const game = (category: string, seconds: number, sentAt: number | null): PlayedGame => ({
+  key: `${category}-${seconds}`,
+  uid: 1,
+  category,
+  startTime: ASKED_AT - 600_000,
+  endTime: ASKED_AT - 600_000 + seconds * 1000,
+  sentAt,
+});
+
 describe('today’s dose from the prescription and the used time', () => {
   test.each<{
     name: string;
     general: Record<string, number> | null;
     times: Partial<TrainDayTime>;
     category: string | null;
+    /** Offline: the games of this device added to the last answer, as the limit check does. */
+    local?: PlayedGame[];
     expected: TodayDose | null;
   }>([
     { name: 'no prescription', general: null, times: {}, category: 'CJ', expected: null },
@@ -132,9 +146,27 @@ describe('today’s dose from the prescription and the used time', () => {
         categoryText: null,
       },
     },
-  ])('$name', ({ general, times, category, expected }) => {
-    expect(todayDose(account(general), { ...TrainDayTime.zero(), ...times }, category)).toEqual(
-      expected,
-    );
+    {
+      name: 'offline: the last answer plus the local games it does not hold yet',
+      general: standard,
+      times: { totalTime: 600, cjTime: 300 },
+      category: 'CJ',
+      // One game was in that answer already; two have ended since, one of them waiting to be sent.
+      local: [
+        game('CJ', 300, ASKED_AT - 1000),
+        game('CJ', 90, null),
+        game('JX', 45, ASKED_AT + 1000),
+      ],
+      expected: {
+        fraction: 735 / 3600,
+        done: false,
+        dailyText: '今日 12/60 分钟',
+        categoryText: '本类 6/20 分钟',
+      },
+    },
+  ])('$name', ({ general, times, category, local, expected }) => {
+    const answer = { ...TrainDayTime.zero(), ...times };
+    const dayTime = local === undefined ? answer : addLocalGames(answer, ASKED_AT, local);
+    expect(todayDose(account(general), dayTime, category)).toEqual(expected);
   });
 });

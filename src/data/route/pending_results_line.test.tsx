@@ -2,8 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DesignUnitsProvider } from '../../common/design_units';
 import { appNavigator } from '../../common/navigator';
-import type { TrainOutbox } from '../../train/train_outbox';
+import { Account } from '../../model/account';
+import { DurableTrainOutbox, type TrainOutbox } from '../../train/train_outbox';
+import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { loopbackApiForFile } from '../../../test/loopback_api';
 import { PendingResultsLine, pendingResultsText } from './pending_results_line';
 
 /** An outbox whose held results the test sets; a send empties it. */
@@ -33,6 +36,7 @@ class HeldResults implements TrainOutbox {
   }
 }
 
+const server = loopbackApiForFile();
 let fake: FakePlatform;
 
 beforeEach(() => {
@@ -81,4 +85,35 @@ test('a tap sends at once when online; offline it opens the no-network dialog in
   await act(async () => fireEvent.press(screen.getByTestId('pending-results')));
   expect(outbox.sends).toBe(1);
   expect(line()).toBeNull();
+});
+
+test('with the real outbox: a result the server could not take waits, and a tap sends it', async () => {
+  await UserManager.instance.saveToken('token-12');
+  await UserManager.instance.saveUserAccount(Account.fromJsonText('{"uid":12}'));
+  let resultStatus = 503;
+  server.reply = (request) =>
+    request.url.includes('sid=')
+      ? { status: resultStatus, body: '{"code":0}' }
+      : { status: 200, body: '{"code":0,"data":{"sid":"S1"}}' };
+  const outbox = new DurableTrainOutbox();
+  try {
+    show(outbox);
+    const stored = await outbox.addStart(12, 101, 'CJ');
+    if (stored === null) throw new Error('start not stored');
+    await act(async () => {
+      await stored.answer;
+      await outbox.addResult(stored.start, 70);
+      await outbox.idle();
+    });
+    expect(screen.getByText('有 1 条训练记录待上传')).toBeTruthy();
+
+    resultStatus = 200;
+    await act(async () => fireEvent.press(screen.getByTestId('pending-results')));
+    await act(() => outbox.idle());
+    expect(line()).toBeNull();
+    expect(server.received.filter((r) => r.url.includes('sid=S1&score=70'))).toHaveLength(2);
+  } finally {
+    outbox.stop();
+    await outbox.idle();
+  }
 });
