@@ -145,6 +145,26 @@ const SHOTS: Shot[] = [
   },
   { name: 'data', path: '/', account: ACCOUNTS.normal, steps: openDataTab },
   {
+    // A game closed after the tablet lost its network: its result waits in the outbox.
+    name: 'data_waiting',
+    path: '/',
+    account: ACCOUNTS.fewGames,
+    steps: [
+      // Behind the real clock, so the game's times are in the past for the server.
+      { run: (page) => page.clock.install({ time: Date.now() - 120_000 }) },
+      { waitFor: '追星星' },
+      { run: (page) => page.clock.fastForward('00:40') },
+      { pause: 500 },
+      { click: '追星星' },
+      { run: (page) => page.locator('iframe').first().waitFor({ timeout: STEP_TIMEOUT_MS }) },
+      { pause: 2000 },
+      { run: (page) => page.context().setOffline(true) },
+      { run: (page) => page.getByTestId('train-close').click({ timeout: STEP_TIMEOUT_MS }) },
+      ...openDataTab,
+    ],
+    ready: '有 1 条训练记录待上传',
+  },
+  {
     name: 'exit_dialog',
     path: '/',
     account: ACCOUNTS.normal,
