@@ -20,6 +20,7 @@ import { initHttp } from './http/http_client';
 import { platform } from './platform';
 import { BackActionListener } from './platform/back_action';
 import { ToastHost } from './platform/toast_host';
+import { trainOutbox } from './train/train_outbox';
 import { UserManager } from './user/user_manager';
 
 export const APP_TITLE = '澜禾视觉训练系统';
@@ -52,6 +53,8 @@ let startupChecked = false;
 export function runStartupCheck(): void {
   if (startupChecked) return;
   startupChecked = true;
+  // Records of training that waited from an earlier run go now, and whenever the network returns.
+  trainOutbox.start();
   UserManager.instance
     .isProtocolShown()
     .then((shown) => {

@@ -1,6 +1,6 @@
 import { HttpError } from '../http/http_client';
 import type { TrainUpload } from '../model/train_upload';
-import { platform, type KeyValueStore } from '../platform';
+import { platform, type KeyValueStore, type NetworkState } from '../platform';
 import { UserManager } from '../user/user_manager';
 import { log } from '../util/logger';
 import { TrainRepository } from './repository/train_repository';
@@ -194,6 +194,7 @@ export class DurableTrainOutbox implements TrainOutbox {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private keySeed = 0;
   private networkUnsubscribe: (() => void) | null = null;
+  private followedNetwork: NetworkState | null = null;
 
   constructor(options: OutboxOptions = {}) {
     this.store = options.store ?? (() => platform().keyValueStore);
@@ -394,9 +395,13 @@ export class DurableTrainOutbox implements TrainOutbox {
 
   /** Sends at once when a connection comes back; also sends now. */
   start(): void {
-    if (this.networkUnsubscribe === null) {
+    const network = platform().network;
+    if (this.followedNetwork !== network) {
+      this.networkUnsubscribe?.();
+      this.networkUnsubscribe = null;
+      this.followedNetwork = network;
       try {
-        this.networkUnsubscribe = platform().network.subscribe((type) => {
+        this.networkUnsubscribe = network.subscribe((type) => {
           if (type !== 'none') void this.sendNow();
         });
       } catch (error) {
@@ -414,6 +419,7 @@ export class DurableTrainOutbox implements TrainOutbox {
   stop(): void {
     this.networkUnsubscribe?.();
     this.networkUnsubscribe = null;
+    this.followedNetwork = null;
     this.cancelRetry();
   }
 
@@ -449,6 +455,14 @@ export class DurableTrainOutbox implements TrainOutbox {
     }
     const uid = account.uid;
     if (uid === undefined || !account.hasToken) return 'waiting';
+    const connection = await platform()
+      .network.connectionType()
+      .catch(() => 'other');
+    if (connection === 'none') {
+      // The connection's return sends at once; the pause is for a change that goes unnoticed.
+      if (this.state.entries.some((entry) => entry.uid === uid)) this.scheduleRetry();
+      return 'waiting';
+    }
     for (;;) {
       // Only the signed-in account's records go, with its own token.
       const entry = this.state.entries.find((candidate) => candidate.uid === uid);

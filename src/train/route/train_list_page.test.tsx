@@ -75,6 +75,7 @@ beforeEach(async () => {
 });
 
 async function signIn(json: object) {
+  await UserManager.instance.saveToken('token-of-12');
   await UserManager.instance.saveUserAccount(Account.fromJsonText(JSON.stringify(json)));
 }
 
@@ -226,6 +227,30 @@ describe('the road of one game', () => {
     expect(gamePage()).toBeNull();
   });
 
+  test("a failed start request: the game's result still goes with its own start's sid, never an earlier one", async () => {
+    await preloadedAlready(101, 102);
+    startAnswers = ['{"code":0,"data":{"sid":"S1"}}', '{"code":0,"data":{"sid":"S2"}}'];
+    await showList();
+    await tap('train-101');
+    await until(() => fake.logLines.includes('upload data sid: S1'));
+    await tap('train-close');
+    await until(() => posts().length === 2);
+    const reply = server.reply;
+    server.reply = (request) => {
+      server.reply = reply;
+      return { status: 502, body: '' };
+    };
+    await tap('train-102');
+    await until(() => fake.logLines.some((l) => l.startsWith('outbox kept: start')));
+    await tap('train-close');
+    await until(() => posts().length === 5);
+    expect(posts().slice(2)).toEqual([
+      'train/102/12',
+      'train/102/12',
+      'train/102/12?sid=S2&score=87',
+    ]);
+  });
+
   test('closed by the back action: the upload sends lastLimitScore, which is then reset', async () => {
     await preloadedAlready(101, 102);
     await showList();
@@ -241,7 +266,7 @@ describe('the road of one game', () => {
 
   test('the first tap never shows a dialog; a 40002 answer makes the next tap close the game and show the expiry', async () => {
     await preloadedAlready(101, 102);
-    startAnswers = ['{"code":40002}'];
+    startAnswers = ['{"code":40002}', '{"code":40002}'];
     await showList();
     await tap('train-101');
     await until(() => posts().length === 1);
@@ -278,21 +303,25 @@ describe('the road of one game', () => {
     );
   });
 
-  test('offline at the tap: the game opens, a toast, no start request; offline on return: nothing uploaded', async () => {
+  test('offline at the tap and on return: toasts, and both records go once the connection is back', async () => {
     await preloadedAlready(101, 102);
     await showList();
-    fake.connection.type = 'none';
+    fake.setConnection('none');
     limitScore.set(9);
     await tap('train-101');
     expect(gamePage()).toBeTruthy();
     await until(() => toasts().includes('数据同步失败，请连接网络'));
-    expect(posts()).toEqual([]);
     await act(async () => {
       for (const overlay of [...appNavigator.allOverlays()].reverse()) overlay.close();
     });
     await until(() => toasts().filter((t) => t === '数据同步失败，请连接网络').length === 2);
+    // The score is in the stored result, so the app-wide value is free again.
+    await until(() => limitScore.get() === 0);
     expect(posts()).toEqual([]);
-    expect(limitScore.get()).toBe(9);
+    expect(fake.logLines).toContain('上传训练数据：uid=12, gid=101, sid=null, score=null');
+    await act(async () => fake.setConnection('wifi'));
+    await until(() => posts().length === 2);
+    expect(posts()).toEqual(['train/101/12', 'train/101/12?sid=S1&score=9']);
   });
 
   test('"cache_cleared" resets the preloading and loads the list again', async () => {

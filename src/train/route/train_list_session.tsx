@@ -18,6 +18,7 @@ import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
 import { TrainRepository } from '../repository/train_repository';
+import { trainOutbox, type StartHandle } from '../train_outbox';
 import { INITIAL_TIP_STATE, type TipState } from '../train_tips';
 import { DoseTracker } from './dose_tracker';
 
@@ -80,6 +81,8 @@ export class TrainListSession {
   }
 
   loadData(): void {
+    // Whatever waited in the outbox goes now, and whenever the connection returns.
+    trainOutbox.start();
     this.repository.getTrainList().then(
       (list) => {
         if (!this.shown) return;
@@ -108,32 +111,41 @@ export class TrainListSession {
       toast('训练加载中，请稍后~');
       return;
     }
+    // The course-state check looks at an earlier tap's answer, not at this one's.
+    const earlier = this.lastUpload;
+    // The start is stored before anything else, so that it is sent even when this run ends.
+    const uid = this.userId;
+    const gid = train.gid;
+    const started =
+      uid !== undefined && gid !== undefined
+        ? trainOutbox.addStart(uid, gid, train.category).catch(() => null)
+        : Promise.resolve(null);
     let closeGame: Close | null = null;
     appNavigator
       .pushPage((close) => {
         closeGame = close;
         return <TrainWebPage url={train.path} category={train.category} onClose={close} />;
       })
-      .then((result) => this.gameClosed(train, typeof result === 'number' ? result : undefined))
-      .catch(() => undefined);
+      .then((result) =>
+        this.gameClosed(train, typeof result === 'number' ? result : undefined, started),
+      )
+      .catch(() => undefined)
+      .then(() => this.doseAfterGame());
+    void started.then((stored) =>
+      stored?.answer.then((answer) => {
+        if (answer === null) return;
+        this.lastUpload = answer;
+        log.debug(`upload data sid: ${answer.data?.sid ?? 'null'}`);
+      }),
+    );
 
     if (!(await isOnline())) {
+      // The start waits in the outbox for the connection.
       toast('数据同步失败，请连接网络');
       return;
     }
-    const uid = this.userId;
-    const gid = train.gid;
-    if (uid !== undefined && gid !== undefined) {
-      this.repository.uploadTrain(uid, gid).then(
-        (answer) => {
-          this.lastUpload = answer;
-          log.debug(`upload data sid: ${answer.data?.sid ?? 'null'}`);
-        },
-        () => undefined,
-      );
-    }
     // The answer to an earlier tap's start request tells whether the course can be used.
-    const code = this.lastUpload?.code;
+    const code = earlier?.code;
     if (!courseStateNeedsDialog(code, 'gameTap')) return;
     let account = Account.empty();
     if (code === 40007) {
@@ -150,29 +162,34 @@ export class TrainListSession {
     openCourseStateDialog(code, account, 'gameTap');
   }
 
-  private async gameClosed(train: Train, result: number | undefined): Promise<void> {
-    await this.recordResult(train, result);
-    // The game's minutes count once its result is recorded or held for sending.
+  /**
+   * The game's minutes count once its result is held. The attempt to send it is waited out
+   * first: a result accepted while today's time is being asked could otherwise count twice.
+   */
+  private async doseAfterGame(): Promise<void> {
+    await trainOutbox.idle().catch(() => undefined);
     if (this.shown) await this.dose.refresh();
   }
 
-  private async recordResult(train: Train, result: number | undefined): Promise<void> {
-    if (!(await isOnline())) {
-      toast('数据同步失败，请连接网络');
-      return;
-    }
-    const uid = this.userId;
+  /** The result goes with this game's own start, whenever that start is answered. */
+  private async gameClosed(
+    train: Train,
+    result: number | undefined,
+    started: Promise<{ start: StartHandle } | null>,
+  ): Promise<void> {
+    const closedAt = Date.now();
+    const stored = await started;
+    if (!(await isOnline())) toast('数据同步失败，请连接网络');
+    const uid = stored?.start.uid ?? this.userId;
     const gid = train.gid;
-    const sid = this.lastUpload?.data?.sid;
+    const sid = stored === null ? undefined : trainOutbox.sidOf(stored.start.key);
     log.debug(
       `上传训练数据：uid=${uid ?? 'null'}, gid=${gid ?? 'null'}, sid=${sid ?? 'null'}, score=${result ?? 'null'}`,
     );
-    if (uid === undefined || gid === undefined || sid === undefined) return;
+    if (stored === null) return;
     const score = result ?? limitScore.get();
     try {
-      await this.repository.uploadTrain(uid, gid, score, sid);
-    } catch {
-      // The repository has logged it; the result is not retried.
+      await trainOutbox.addResult(stored.start, score, closedAt);
     } finally {
       limitScore.set(0);
     }
