@@ -22,6 +22,8 @@ jest.mock('../../common/route_table', () =>
 const server = loopbackApiForFile();
 let fake: FakePlatform;
 let dayTime: Partial<TrainDayTime>;
+/** Status of the day-time and result answers: 503 stands for a server out of reach. */
+let reachable: 200 | 503;
 
 const PRESCRIBED = {
   uid: 12,
@@ -47,9 +49,13 @@ beforeEach(async () => {
     'var tavelo = { gameOverToPad: function () { return JSON.stringify({ score: 5 }); } };';
   for (const overlay of [...appNavigator.allOverlays()]) overlay.close();
   dayTime = { totalTime: 1800, cjTime: 300 };
+  reachable = 200;
   server.reply = (request) => {
     const path = request.url.replace(/^\/api\//, '').split('?')[0];
     if (path === 'train/list/12') return { status: 200, body: JSON.stringify(GAMES) };
+    if (reachable !== 200 && (path === 'train/stats/daytime' || request.url.includes('sid='))) {
+      return { status: reachable, body: '' };
+    }
     if (path === 'train/stats/daytime') {
       return { status: 200, body: JSON.stringify({ ...TrainDayTime.zero(), ...dayTime }) };
     }
@@ -61,6 +67,7 @@ beforeEach(async () => {
 });
 
 async function signIn(json: object) {
+  await UserManager.instance.saveToken('token-12');
   await UserManager.instance.saveUserAccount(Account.fromJsonText(JSON.stringify(json)));
 }
 
@@ -131,6 +138,37 @@ describe('today’s dose on the training list', () => {
     const lastDayTime = server.received.findLastIndex((r) => r.url.includes('stats/daytime'));
     expect(result).toBeGreaterThanOrEqual(0);
     expect(lastDayTime).toBeGreaterThan(result);
+  });
+
+  test('out of reach: the last answer of today plus the game just played, as the limit check counts', async () => {
+    // Only the clock is fixed: the loopback answers need the real timers.
+    jest.useFakeTimers({
+      now: new Date(2026, 4, 20, 10, 0, 0),
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'setImmediate',
+        'clearImmediate',
+        'nextTick',
+        'queueMicrotask',
+      ],
+    });
+    try {
+      for (const game of GAMES) await fake.keyValueStore.setInt(`preload_${game.gid}`, Date.now());
+      await showList();
+      await press('train-101');
+      await until(() => fake.logLines.includes('upload data sid: S1'));
+      reachable = 503;
+      jest.setSystemTime(Date.now() + 90_000);
+      await press('train-close');
+      await until(() => text('dose-daily') === '今日 31/60 分钟');
+      expect(text('dose-category')).toBe('本类 6/20 分钟');
+      expect(fake.logLines.some((l) => l.startsWith('outbox kept: result'))).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('each return to the training tab reads today again', async () => {
