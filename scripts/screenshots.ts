@@ -153,6 +153,10 @@ const SHOTS: Shot[] = [
       // Behind the real clock, so the game's times are in the past for the server.
       { run: (page) => page.clock.install({ time: Date.now() - 120_000 }) },
       { waitFor: '追星星' },
+      // The data tab's pictures load while online.
+      ...openDataTab,
+      { run: (page) => page.waitForLoadState('networkidle', { timeout: STEP_TIMEOUT_MS }) },
+      { click: '训练' },
       { run: (page) => page.clock.fastForward('00:40') },
       { pause: 500 },
       { click: '追星星' },
@@ -161,6 +165,11 @@ const SHOTS: Shot[] = [
       { run: (page) => page.context().setOffline(true) },
       { run: (page) => page.getByTestId('train-close').click({ timeout: STEP_TIMEOUT_MS }) },
       ...openDataTab,
+      // The offline toast goes before the picture.
+      {
+        run: (page) =>
+          page.getByTestId('toast').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS }),
+      },
     ],
     ready: '有 1 条训练记录待上传',
   },
