@@ -137,7 +137,9 @@ describe('GET account/', () => {
 describe('course activation and resumption', () => {
   it('activates a not-activated course once, after which games start', async () => {
     const { token, uid } = await server.signIn('100000004');
-    const refused = await server.request('POST', `train/101/${uid}?time=1`, { token });
+    const refused = await server.request('POST', `train/101/${uid}?time=${server.clock.ms}`, {
+      token,
+    });
     assert.deepEqual(refused.json(), {
       code: 40001,
       status: 200,
@@ -162,7 +164,9 @@ describe('course activation and resumption', () => {
 
     const again = await server.request('POST', 'account/card/activate', { token });
     assert.notEqual((again.json() as Json).code, 0, 'nothing left to activate');
-    const started = await server.request('POST', `train/101/${uid}?time=1`, { token });
+    const started = await server.request('POST', `train/101/${uid}?time=${server.clock.ms}`, {
+      token,
+    });
     assert.equal((started.json() as Json).code, 0);
   });
 

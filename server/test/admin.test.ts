@@ -96,7 +96,9 @@ describe('admin staging', () => {
   it('sets a course state that the next start request answers', async () => {
     const { token, uid } = await server.signIn('100000001');
     changeCourseState(server.db, '100000001', '40002', {}, server.clock.ms);
-    const refused = await server.request('POST', `train/101/${uid}?time=1`, { token });
+    const refused = await server.request('POST', `train/101/${uid}?time=${server.clock.ms}`, {
+      token,
+    });
     assert.equal((refused.json() as Json).code, 40002);
 
     changeCourseState(server.db, '100000001', '40007', { withoutCid: true }, server.clock.ms);
@@ -106,7 +108,9 @@ describe('admin staging', () => {
     assert.deepEqual([cardState.cardState, cardState.cid], [40007, null]);
 
     changeCourseState(server.db, '100000001', 'none', {}, server.clock.ms);
-    const allowed = await server.request('POST', `train/101/${uid}?time=1`, { token });
+    const allowed = await server.request('POST', `train/101/${uid}?time=${server.clock.ms}`, {
+      token,
+    });
     assert.equal((allowed.json() as Json).code, 0);
     assert.throws(
       () => changeCourseState(server.db, '100000001', '123', {}, server.clock.ms),

@@ -111,7 +111,7 @@ describe('start request and result upload', () => {
     server.clock.advance(45);
     await server.request(
       'POST',
-      `train/801/${uid}?time=1&sid=${String(selfTest.data?.sid)}&score=4`,
+      `train/801/${uid}?time=${server.clock.ms}&sid=${String(selfTest.data?.sid)}&score=4`,
       { token },
     );
     const dayTime = (await server.request('GET', 'train/stats/daytime', { token })).json() as Json;
@@ -128,7 +128,7 @@ describe('start request and result upload', () => {
     const started = await start(token, uid, 101);
     await server.request(
       'POST',
-      `train/101/${uid}?time=1&sid=${String(started.data?.sid)}&score=1`,
+      `train/101/${uid}?time=${server.clock.ms}&sid=${String(started.data?.sid)}&score=1`,
       { token },
     );
     assert.equal(await renew(), (before as number) + 1);
@@ -181,6 +181,112 @@ describe('start request and result upload', () => {
       assert.equal(answer.status, status, relativePath);
       assert.equal((answer.json() as Json).code, status, relativePath);
     }
+  });
+});
+
+describe('event times', () => {
+  const MIN = 60_000;
+  const post = (token: string, path: string) => server.request('POST', path, { token });
+  const sidOf = async (answer: Promise<{ json: () => unknown }>) =>
+    String(((await answer).json() as { data?: Json }).data?.sid);
+  const daySeconds = async (token: string) =>
+    ((await server.request('GET', 'train/stats/daytime', { token })).json() as Json).totalTime;
+
+  it('a start and a result sent late are filed under the moments they happened', async () => {
+    const { token, uid } = await server.signIn('100000009');
+    const before = await daySeconds(token);
+    const playedAt = server.clock.ms;
+    // Played offline; both records reach the server an hour later.
+    server.clock.advance(3600);
+    const sid = await sidOf(post(token, `train/101/${uid}?time=${playedAt}`));
+    const late = `train/101/${uid}?time=${playedAt + 10 * MIN}&sid=${sid}&score=70`;
+    assert.equal((await post(token, late)).status, 200);
+    const row = server.db
+      .prepare('SELECT start_time, end_time, score FROM trainings WHERE sid = ?')
+      .get(sid);
+    assert.deepEqual(
+      { ...(row as object) },
+      {
+        start_time: playedAt,
+        end_time: playedAt + 10 * MIN,
+        score: 70,
+      },
+    );
+    assert.equal(await daySeconds(token), (before as number) + 600);
+  });
+
+  it('a game of yesterday sent today counts for yesterday, in the calendar and the course', async () => {
+    const { token, uid } = await server.signIn('100000002');
+    const renew = async () =>
+      ((await server.request('GET', 'account/', { token })).json() as { cardState: Json }).cardState
+        .renew as number;
+    const calendarDay = async (day: number) =>
+      (
+        (
+          await server.request('GET', 'train/calendar?year=2025&month=5', { token })
+        ).json() as Json[]
+      )[day - 1];
+    const renewBefore = await renew();
+    const todayBefore = await daySeconds(token);
+    const yesterdayEvening = new Date(2025, 4, 19, 20, 0, 0).getTime();
+    const sid = await sidOf(post(token, `train/101/${uid}?time=${yesterdayEvening}`));
+    await post(token, `train/101/${uid}?time=${yesterdayEvening + 5 * MIN}&sid=${sid}&score=3`);
+    assert.deepEqual(await calendarDay(19), { flag: 2, trainDay: '2025-05-19', trainTime: 300 });
+    assert.equal(await daySeconds(token), todayBefore);
+    // The course counts days trained: yesterday is one more.
+    assert.equal(await renew(), renewBefore + 1);
+  });
+
+  it('refuses impossible times with 400 and records nothing', async () => {
+    const { token, uid } = await server.signIn('100000002');
+    const now = server.clock.ms;
+    const sid = await sidOf(post(token, `train/101/${uid}?time=${now}`));
+    const result = (time: number) => `train/101/${uid}?time=${time}&sid=${sid}&score=1`;
+    const courseBegan = now - 20 * 24 * 60 * MIN;
+    const cases: [string, string, number][] = [
+      ['a start beyond the clock skew', `train/101/${uid}?time=${now + 5 * MIN + 1}`, 400],
+      ['a result beyond the clock skew', result(now + 5 * MIN + 1), 400],
+      [
+        'a start older than the course',
+        `train/101/${uid}?time=${courseBegan - 24 * 60 * MIN}`,
+        400,
+      ],
+      ['a result before its start', result(now - 1), 400],
+      ['a start within the skew', `train/101/${uid}?time=${now + 4 * MIN}`, 200],
+    ];
+    for (const [what, path, status] of cases) {
+      const count = trainingCount(uid);
+      const answer = await post(token, path);
+      assert.equal(answer.status, status, what);
+      if (status === 400) {
+        assert.equal((answer.json() as Json).code, 400, what);
+        assert.equal(trainingCount(uid), count, what);
+      }
+    }
+    const row = server.db.prepare('SELECT end_time FROM trainings WHERE sid = ?').get(sid);
+    assert.deepEqual({ ...(row as object) }, { end_time: null });
+  });
+
+  it('a repeated result is answered 2xx and recorded once, whatever it says', async () => {
+    const { token, uid } = await server.signIn('100000003');
+    const renew = async () =>
+      ((await server.request('GET', 'account/', { token })).json() as { cardState: Json }).cardState
+        .renew as number;
+    const now = server.clock.ms;
+    const sid = await sidOf(post(token, `train/101/${uid}?time=${now}`));
+    const renewBefore = await renew();
+    server.clock.advance(600);
+    const first = `train/101/${uid}?time=${now + 2 * MIN}&sid=${sid}&score=40`;
+    for (const path of [
+      first,
+      first,
+      `train/101/${uid}?time=${now + 9 * MIN}&sid=${sid}&score=99`,
+    ]) {
+      assert.equal((await post(token, path)).status, 200);
+    }
+    const row = server.db.prepare('SELECT end_time, score FROM trainings WHERE sid = ?').get(sid);
+    assert.deepEqual({ ...(row as object) }, { end_time: now + 2 * MIN, score: 40 });
+    assert.equal(await renew(), renewBefore + 1);
   });
 });
 

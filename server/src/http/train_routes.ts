@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { calendarJson, dayTimeJson, trainJson, trainUploadJson } from '../records/answers.ts';
 import { getAccountRow } from '../store/accounts.ts';
+import { getCard } from '../store/cards.ts';
 import { blockingCode, countFinishedTraining } from '../store/course.ts';
 import { getGame, isPrescribed, listPrescribedGames } from '../store/games.ts';
 import {
@@ -10,6 +11,7 @@ import {
   secondsToday,
   startTraining,
 } from '../store/trainings.ts';
+import { parseDateTime } from '../store/time.ts';
 import type { RouteContext } from './context.ts';
 import { requireOwnUid, requireUser } from './context.ts';
 import { HttpError, sendJson } from './errors.ts';
@@ -22,8 +24,20 @@ const BLOCKED_MESSAGES: Record<number, string> = {
   40007: 'course paused',
 };
 
+/** How far ahead of the server's clock a tablet's clock may run. */
+export const CLOCK_SKEW_MS = 5 * 60_000;
+
 export function registerTrainRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now } = context;
+
+  /** A training cannot happen before the current course began. */
+  const refuseBeforeCourse = (uid: number, time: number) => {
+    const cardId = getAccountRow(db, uid)?.current_card_id ?? null;
+    const began = cardId === null ? null : (getCard(db, cardId)?.start_time ?? null);
+    if (began !== null && time < parseDateTime(began)) {
+      throw new HttpError(400, 'time is before the course');
+    }
+  };
 
   app.get('/api/train/list/:uid', async (request, reply) => {
     const uid = requireUser(context, request);
@@ -53,7 +67,9 @@ export function registerTrainRoutes(app: FastifyInstance, context: RouteContext)
     const params = request.params as { gid: unknown; uid: unknown };
     const gid = pathId(params.gid, 'gid');
     requireOwnUid(uid, pathId(params.uid, 'uid'));
-    queryInteger(request.query, 'time', { min: 0, max: Number.MAX_SAFE_INTEGER });
+    // The moment of the event on the tablet, which may send it long after, once it is online.
+    const time = queryInteger(request.query, 'time', { min: 0, max: Number.MAX_SAFE_INTEGER });
+    if (time > now() + CLOCK_SKEW_MS) throw new HttpError(400, 'time is in the future');
     const sid = queryText(request.query, 'sid') ?? '';
 
     if (sid !== '') {
@@ -62,8 +78,12 @@ export function registerTrainRoutes(app: FastifyInstance, context: RouteContext)
       if (training === undefined || training.uid !== uid || training.gid !== gid) {
         throw new HttpError(404, 'no such training');
       }
+      // A repeat (the answer to the first one was lost) is answered again and changes nothing.
+      if (training.end_time !== null) return sendJson(reply, trainUploadJson(training));
+      if (time < training.start_time) throw new HttpError(400, 'time is before the start');
+      refuseBeforeCourse(uid, time);
       db.transaction(() => {
-        if (finishTraining(db, sid, now(), score)) {
+        if (finishTraining(db, sid, time, score)) {
           countFinishedTraining(db, uid, sid, training.start_time);
         }
       })();
@@ -78,12 +98,8 @@ export function registerTrainRoutes(app: FastifyInstance, context: RouteContext)
     if (code !== null) {
       return sendJson(reply, { code, status: 200, message: BLOCKED_MESSAGES[code], detail: null });
     }
-    const training = startTraining(db, {
-      uid,
-      gid,
-      category: game.category,
-      startTime: now(),
-    });
+    refuseBeforeCourse(uid, time);
+    const training = startTraining(db, { uid, gid, category: game.category, startTime: time });
     return sendJson(reply, trainUploadJson(training));
   });
 }
