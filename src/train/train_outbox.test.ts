@@ -280,13 +280,17 @@ describe('durability and accounts', () => {
     expect(outbox.entries()).toEqual([]);
   });
 
-  test.each([
-    ['a score that is no integer', 8.5, START + 1000],
-    ['an end before the start', 10, START - 1],
-  ])('a result with %s is refused', async (_what, score, time) => {
+  test('a result with a score that is no integer is refused', async () => {
     const start = await outbox.addStart(12, 101, 'CJ');
-    expect(await outbox.addResult(start!.start, score, time)).toBe(false);
+    expect(await outbox.addResult(start!.start, 8.5, START + 1000)).toBe(false);
     expect(outbox.entries().filter((e) => e.kind === 'result')).toEqual([]);
+  });
+
+  test('a result whose clock went back before its start is kept, ending at the start', async () => {
+    await signIn(12, '');
+    const start = await outbox.addStart(12, 101, 'CJ');
+    expect(await outbox.addResult(start!.start, 10, START - 60_000)).toBe(true);
+    expect(outbox.entries().at(-1)).toMatchObject({ kind: 'result', time: START, score: 10 });
   });
 
   test('a stored outbox with a broken entry keeps the good ones', async () => {

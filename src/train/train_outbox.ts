@@ -300,8 +300,10 @@ export class DurableTrainOutbox implements TrainOutbox {
   }
 
   /** Stores a game's result, to go with its own start's `sid`. */
-  async addResult(start: StartHandle, score: number, time = Date.now()): Promise<boolean> {
+  async addResult(start: StartHandle, score: number, closedAt = Date.now()): Promise<boolean> {
     await this.ready();
+    // A clock set back during the game must not cost the game: it ended no earlier than it began.
+    const time = Math.max(closedAt, start.time);
     const entry: ResultEntry = {
       kind: 'result',
       key: this.newKey(time),
@@ -311,7 +313,7 @@ export class DurableTrainOutbox implements TrainOutbox {
       startKey: start.key,
       score,
     };
-    if (!isEntry(entry) || !isText(start.key) || time < start.time) {
+    if (!isEntry(entry) || !isText(start.key)) {
       log.debug(`outbox refused: a malformed result of ${start.key} score=${score} time=${time}`);
       return false;
     }

@@ -178,6 +178,7 @@ export class TrainListSession {
     started: Promise<{ start: StartHandle } | null>,
   ): Promise<void> {
     const closedAt = Date.now();
+    const score = result ?? limitScore.get();
     const stored = await started;
     if (!(await isOnline())) toast('数据同步失败，请连接网络');
     const uid = stored?.start.uid ?? this.userId;
@@ -187,7 +188,6 @@ export class TrainListSession {
       `上传训练数据：uid=${uid ?? 'null'}, gid=${gid ?? 'null'}, sid=${sid ?? 'null'}, score=${result ?? 'null'}`,
     );
     if (stored === null) return;
-    const score = result ?? limitScore.get();
     try {
       await trainOutbox.addResult(stored.start, score, closedAt);
     } finally {
