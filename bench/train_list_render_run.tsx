@@ -106,9 +106,20 @@ test(`render counts while ${GAMES} games preload`, async () => {
     path: `http://games.test/${i}/index.html`,
     icon: `http://games.test/${i}/icon.png`,
   }));
-  server.reply = () => ({ status: 200, body: JSON.stringify(list) });
+  const dayTime = { totalTime: 1500, cjTime: 600, jxTime: 0, tssTime: 0, tyzTime: 0 };
+  server.reply = (request) =>
+    request.url.includes('/train/stats/daytime')
+      ? {
+          status: 200,
+          body: JSON.stringify({ ...dayTime, rhTime: 0, skTime: 0, ltsTime: 0, tjTime: 0 }),
+        }
+      : { status: 200, body: JSON.stringify(list) };
+  // With a prescription, so that today's dose is on the page too.
   await UserManager.instance.saveUserAccount(
-    Account.fromJsonText('{"uid":1,"caseData":{"manual":"CJ,JX"}}'),
+    Account.fromJsonText(
+      '{"uid":1,"caseData":{"manual":"CJ,JX"},' +
+        '"trainSetting":{"generalSetting":{"dailyTrainLimit":60,"singleTrainLimit":20,"cjLimit":20}}}',
+    ),
   );
 
   let profiled = { commits: 0, actual: 0, base: 0 };
@@ -142,6 +153,7 @@ test(`render counts while ${GAMES} games preload`, async () => {
   });
   const mounted = probe.take();
   if (screen.queryAllByTestId(/^train-\d+$/).length !== GAMES) throw new Error('list not shown');
+  if (screen.queryByTestId('dose-panel') === null) throw new Error('dose not shown');
 
   const ticks: { counts: Map<string, number>; actual: number; commits: number }[] = [];
   for (let tick = 0; tick < TICKS; tick++) {
@@ -164,6 +176,7 @@ test(`render counts while ${GAMES} games preload`, async () => {
   const tickTiles = perTick((t) => of(t.counts, 'TrainTile'));
   const tickOverlays = perTick((t) => of(t.counts, 'PreloadProgress'));
   const tickPages = perTick((t) => of(t.counts, 'TrainListPage'));
+  const tickDose = perTick((t) => of(t.counts, 'DosePanel'));
   const tickActual = perTick((t) => t.actual);
   const out: string[] = [];
   const line = (label: string, value: string) => out.push(`${label.padEnd(48)} ${value}`);
@@ -181,6 +194,7 @@ test(`render counts while ${GAMES} games preload`, async () => {
     '  tiles / overlays / list page per tick',
     `${tickTiles.toFixed(2)} / ${tickOverlays.toFixed(2)} / ${tickPages.toFixed(2)}`,
   );
+  line('  dose panels per tick', tickDose.toFixed(2));
   line('  most in one tick', String(Math.max(...ticks.map((t) => total(t.counts)))));
   line(
     'ratio per tick : full rebuild (components)',

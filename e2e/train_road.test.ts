@@ -113,9 +113,19 @@ describe('the road of one game', { skip }, () => {
     });
     try {
       const [first, second] = games.filter((g) => g.category === 'CJ');
+      // The list's own reads of today's time (for its dose display) come before any game.
+      await byTestId(page, 'dose-daily').waitFor();
+      let seen = -1;
+      await until(async () => {
+        const settled = seen === dayTimeRequests;
+        seen = dayTimeRequests;
+        if (!settled) await new Promise((resolve) => setTimeout(resolve, 400));
+        return settled;
+      }, "the list's reads of today");
+      const listReads = dayTimeRequests;
       await byTestId(page, `train-${first.gid}`).click();
       const frame = await gameFrame(page, new URL(first.path).pathname);
-      await until(() => dayTimeRequests === 1, 'the first time-limit check');
+      await until(() => dayTimeRequests === listReads + 1, 'the first time-limit check');
       // A refused navigation is aborted; the game's document stays.
       await frame.evaluate(`
         window.stillHere = true;
@@ -130,7 +140,7 @@ describe('the road of one game', { skip }, () => {
       assert.equal(new URL(frame.url()).pathname, new URL(first.path).pathname);
       await frame.evaluate(`location.href = ${JSON.stringify(second.path)}`);
       const next = await gameFrame(page, new URL(second.path).pathname);
-      await until(() => dayTimeRequests === 2, 'the check of the second page start');
+      await until(() => dayTimeRequests === listReads + 2, 'the check of the second page start');
       assert.equal(await next.evaluate('typeof window.Toaster.postMessage'), 'function');
       assert.ok(!page.frames().some((f) => f.url().startsWith(BLOCKED_PREFIX)));
     } finally {

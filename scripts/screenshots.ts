@@ -143,7 +143,62 @@ const SHOTS: Shot[] = [
     ],
     ready: '训练建议',
   },
+  {
+    // A game ended by the countdown: today's ring shows its minutes (the second size plays a second).
+    name: 'train_list_dose',
+    path: '/',
+    account: ACCOUNTS.shortLimits,
+    steps: [
+      // Behind the real clock, so the game's times are in the past for the server.
+      { run: (page) => page.clock.install({ time: Date.now() - 180_000 }) },
+      { waitFor: '追星星' },
+      { run: (page) => page.clock.fastForward('00:40') },
+      { pause: 500 },
+      { click: '追星星' },
+      { run: (page) => page.locator('iframe').first().waitFor({ timeout: STEP_TIMEOUT_MS }) },
+      { pause: 2000 },
+      { run: (page) => page.clock.fastForward('01:05') },
+      { waitFor: '训练建议' },
+      { run: (page) => page.clock.fastForward('00:06') },
+      {
+        run: (page) =>
+          page
+            .getByTestId('train-web-page')
+            .waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS }),
+      },
+    ],
+    ready: /^今日 [12]\/3 分钟$/,
+  },
   { name: 'data', path: '/', account: ACCOUNTS.normal, steps: openDataTab },
+  {
+    // A game closed after the tablet lost its network: its result waits in the outbox.
+    name: 'data_waiting',
+    path: '/',
+    account: ACCOUNTS.fewGames,
+    steps: [
+      // Behind the real clock, so the game's times are in the past for the server.
+      { run: (page) => page.clock.install({ time: Date.now() - 120_000 }) },
+      { waitFor: '追星星' },
+      // The data tab's pictures load while online.
+      ...openDataTab,
+      { run: (page) => page.waitForLoadState('networkidle', { timeout: STEP_TIMEOUT_MS }) },
+      { click: '训练' },
+      { run: (page) => page.clock.fastForward('00:40') },
+      { pause: 500 },
+      { click: '追星星' },
+      { run: (page) => page.locator('iframe').first().waitFor({ timeout: STEP_TIMEOUT_MS }) },
+      { pause: 2000 },
+      { run: (page) => page.context().setOffline(true) },
+      { run: (page) => page.getByTestId('train-close').click({ timeout: STEP_TIMEOUT_MS }) },
+      ...openDataTab,
+      // The offline toast goes before the picture.
+      {
+        run: (page) =>
+          page.getByTestId('toast').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS }),
+      },
+    ],
+    ready: '有 1 条训练记录待上传',
+  },
   {
     name: 'exit_dialog',
     path: '/',

@@ -5,6 +5,7 @@ import {
   dayNumber,
   firstWeekday,
   genderText,
+  monthAdherenceText,
   monthTitle,
 } from './calendar_cells';
 
@@ -58,4 +59,20 @@ test.each([
   [undefined, '未知'],
 ])('gender %p reads %s', (gender, text) => {
   expect(genderText(gender)).toBe(text);
+});
+
+test.each([
+  { name: 'no answer days', records: [], text: '本月已训练 0 天' },
+  {
+    name: 'only flag 2 counts',
+    records: [{ flag: 2 }, { flag: 0 }, { flag: 1 }, {}, { flag: 2 }],
+    text: '本月已训练 2 天',
+  },
+  {
+    name: 'every day',
+    records: Array.from({ length: 31 }, () => ({ flag: 2 })),
+    text: '本月已训练 31 天',
+  },
+])('month adherence, $name: $text', ({ records, text }) => {
+  expect(monthAdherenceText(records)).toBe(text);
 });

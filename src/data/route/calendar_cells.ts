@@ -45,3 +45,13 @@ export function genderText(gender: number | undefined): string {
   if (gender === 1) return '男';
   return '未知';
 }
+
+/** Days of the calendar answer marked as trained. */
+export function trainedDayCount(records: readonly TrainRecord[]): number {
+  return records.filter((record) => record.flag === TRAINED_DAY_FLAG).length;
+}
+
+/** The adherence beside the month title. */
+export function monthAdherenceText(records: readonly TrainRecord[]): string {
+  return `本月已训练 ${trainedDayCount(records)} 天`;
+}

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { DesignUnitsProvider } from '../../common/design_units';
+import { saveCalendar } from '../../train/train_manager';
 import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { loopbackApiForFile } from '../../../test/loopback_api';
@@ -51,6 +52,7 @@ test('a month starting on a Sunday: six blank cells, then one cell per server da
   await renderPage(new Date(2023, 9, 20));
   expect(server.received[0].url).toBe('/api/train/calendar?year=2023&month=10');
   expect(screen.getByTestId('month-title').props.children).toBe('2023年10月');
+  expect(screen.getByTestId('month-adherence').props.children).toBe('本月已训练 2 天');
   expect(screen.getAllByTestId('day-blank')).toHaveLength(6);
   expect(screen.getAllByTestId('day-done')).toHaveLength(2);
   expect(screen.getAllByTestId('day-open')).toHaveLength(29);
@@ -70,6 +72,7 @@ test('a failed calendar keeps "No Train Record"', async () => {
   await renderPage(new Date(2024, 2, 5));
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(screen.getByText('No Train Record')).toBeTruthy();
+  expect(screen.queryByTestId('month-adherence')).toBeNull();
 });
 
 test('offline with nothing cached: only the blank cells in front of day 1', async () => {
@@ -77,7 +80,16 @@ test('offline with nothing cached: only the blank cells in front of day 1', asyn
   await renderPage(new Date(2024, 2, 5));
   expect(screen.getAllByTestId('day-blank')).toHaveLength(4);
   expect(screen.queryAllByTestId('day-open')).toHaveLength(0);
+  expect(screen.getByTestId('month-adherence').props.children).toBe('本月已训练 0 天');
   expect(server.received).toHaveLength(0);
+});
+
+test('offline, the month counts the done days of the cached calendar', async () => {
+  await saveCalendar(days(31, [2, 3, 9]));
+  fake.connection.type = 'none';
+  await renderPage(new Date(2024, 2, 5));
+  expect(screen.getAllByTestId('day-done')).toHaveLength(3);
+  expect(screen.getByTestId('month-adherence').props.children).toBe('本月已训练 3 天');
 });
 
 test('the account panel shows the stored account', async () => {

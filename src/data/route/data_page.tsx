@@ -15,8 +15,10 @@ import {
   cellKind,
   dayNumber,
   genderText,
+  monthAdherenceText,
   monthTitle,
 } from './calendar_cells';
+import { PendingResultsLine } from './pending_results_line';
 
 const BACKGROUND = require('../../../assets/images/2.0x/bg_data.png');
 const ACCOUNT_BACKGROUND = require('../../../assets/images/2.0x/bg_data_account.png');
@@ -83,7 +85,10 @@ export function DataPage() {
       />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.row}>
-          {buildAccountInfo(units, account)}
+          <View>
+            {buildAccountInfo(units, account)}
+            <PendingResultsLine />
+          </View>
           <View style={{ width: w(50) }} />
           {buildCalendar(units, records)}
         </View>
@@ -192,6 +197,14 @@ export function buildCalendar(units: DesignUnits, records: TrainRecord[] | null)
         >
           {monthTitle(year, month)}
         </Text>
+        {records !== null ? (
+          <Text
+            testID="month-adherence"
+            style={[styles.adherence, { fontSize: sp(30), marginLeft: w(24) }]}
+          >
+            {monthAdherenceText(records)}
+          </Text>
+        ) : null}
         <View style={styles.flex} />
         <Image source={FOOT} style={{ width: w(36), height: w(36 * (100 / 94)) }} />
         <Text style={legendText}>未完成</Text>
@@ -309,6 +322,8 @@ const styles = StyleSheet.create({
   pillLabel: { color: '#FFFFFF', fontWeight: 'bold' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   calendarTitle: { color: '#333333', fontWeight: 'bold' },
+  // The colour of a done day's foot.
+  adherence: { color: ORANGE, fontWeight: 'bold' },
   legend: { color: '#666666' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   dayNumber: { position: 'absolute', color: '#333333', fontWeight: 'bold' },

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnits } from '../../common/design_units';
 import { appNavigator } from '../../common/navigator';
+import { PageShownProvider } from '../../common/page_shown';
 import { DataPage } from '../../data/route/data_page';
 import { LoginEvent } from '../../event/login_event';
 import { eventBus } from '../../global';
@@ -79,7 +80,7 @@ export function MainPage() {
               pointerEvents={shown ? 'auto' : 'none'}
               style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]}
             >
-              {page}
+              <PageShownProvider shown={shown}>{page}</PageShownProvider>
             </View>
           );
         })}

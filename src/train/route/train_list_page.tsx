@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnits, type DesignUnits } from '../../common/design_units';
+import { useOnPageShow } from '../../common/page_shown';
 import { useNotifierValue, type ValueNotifier } from '../../common/widget/value_notifier';
 import type { GamePreloader } from '../../core/preload_helper';
 import type { Train } from '../../model/train';
@@ -20,6 +21,7 @@ import {
   showsCategories,
   type GridLayout,
 } from './train_grid';
+import { DosePanel } from './dose_panel';
 import { PreloadProgress } from './preload_progress';
 import { TrainListSession } from './train_list_session';
 
@@ -52,6 +54,8 @@ export function TrainListPage() {
       setTrains(null);
     };
   }, [session]);
+
+  useOnPageShow(() => void session.dose.refresh());
 
   // The category bar reads the stored account whenever it is built anew.
   useEffect(() => {
@@ -106,6 +110,7 @@ export function TrainListPage() {
         />
       ) : null}
       <View
+        testID="tip-box"
         style={[
           styles.tipBox,
           {
@@ -133,7 +138,9 @@ export function TrainListPage() {
           </Text>
         )}
       </View>
+      <DosePanel tracker={session.dose} category={showCategories ? currentCategory : null} />
       <View
+        testID="train-content"
         style={[
           styles.content,
           { height: units.h(CONTENT_HEIGHT), bottom: units.h(CONTENT_BOTTOM) },

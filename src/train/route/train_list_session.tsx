@@ -20,6 +20,7 @@ import { checkNetwork } from '../../util/net_util';
 import { TrainRepository } from '../repository/train_repository';
 import { trainOutbox, type StartHandle } from '../train_outbox';
 import { INITIAL_TIP_STATE, type TipState } from '../train_tips';
+import { DoseTracker } from './dose_tracker';
 
 const PAGE = 'train_list';
 
@@ -47,6 +48,8 @@ export class TrainListSession {
     },
   });
   readonly tipState = new ValueNotifier<TipState>(INITIAL_TIP_STATE);
+  /** Today's minutes against the prescription. */
+  readonly dose = new DoseTracker();
   /** The uid of the account the category bar read last. */
   userId: number | undefined;
   /** The latest answer to a start request that has arrived. */
@@ -58,6 +61,7 @@ export class TrainListSession {
 
   open(): void {
     this.shown = true;
+    this.dose.open();
     // The named bus cannot withdraw a callback; a disposed page ignores the event.
     if (!this.subscribed) {
       this.subscribed = true;
@@ -69,6 +73,7 @@ export class TrainListSession {
   dispose(): void {
     this.shown = false;
     this.preloader.dispose();
+    this.dose.dispose();
   }
 
   get isShown(): boolean {
@@ -83,6 +88,7 @@ export class TrainListSession {
         if (!this.shown) return;
         this.onList(list);
         this.preloader.preloadTrain(list).catch(() => undefined);
+        void this.dose.refresh();
       },
       () => undefined,
     );
@@ -123,7 +129,8 @@ export class TrainListSession {
       .then((result) =>
         this.gameClosed(train, typeof result === 'number' ? result : undefined, started),
       )
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .then(() => this.doseAfterGame());
     void started.then((stored) =>
       stored?.answer.then((answer) => {
         if (answer === null) return;
@@ -153,6 +160,15 @@ export class TrainListSession {
     if (close !== null) close(undefined);
     else appNavigator.pop();
     openCourseStateDialog(code, account, 'gameTap');
+  }
+
+  /**
+   * The game's minutes count once its result is held. The attempt to send it is waited out
+   * first: a result accepted while today's time is being asked could otherwise count twice.
+   */
+  private async doseAfterGame(): Promise<void> {
+    await trainOutbox.idle().catch(() => undefined);
+    if (this.shown) await this.dose.refresh();
   }
 
   /** The result goes with this game's own start, whenever that start is answered. */

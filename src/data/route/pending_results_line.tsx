@@ -1,0 +1,67 @@
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useDesignUnits } from '../../common/design_units';
+import { trainOutbox, type TrainOutbox } from '../../train/train_outbox';
+import { checkNetwork } from '../../util/net_util';
+
+/** The line for results not yet sent; none when nothing waits. */
+export function pendingResultsText(count: number): string | null {
+  return count > 0 ? `有 ${count} 条训练记录待上传` : null;
+}
+
+/** Under the account panel while the outbox holds results; a tap sends them at once. */
+export function PendingResultsLine({ outbox = trainOutbox }: { outbox?: TrainOutbox }) {
+  const { w, h, sp } = useDesignUnits();
+  const subscribe = useCallback((listener: () => void) => outbox.onChange(listener), [outbox]);
+  const count = useSyncExternalStore(subscribe, () => outbox.pendingResults());
+  const sending = useRef(false);
+  const text = pendingResultsText(count);
+  if (text === null) return null;
+
+  const sendNow = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      // Offline, the no-network dialog says why nothing happens.
+      if (await checkNetwork('data', true)) await outbox.sendNow();
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  return (
+    <Pressable
+      testID="pending-results"
+      accessibilityRole="button"
+      onPress={() => void sendNow()}
+      android_ripple={{ color: 'rgba(240,166,57,0.2)' }}
+      style={({ pressed }) => [
+        styles.line,
+        {
+          width: w(499),
+          marginTop: h(16),
+          paddingVertical: h(12),
+          borderRadius: h(35),
+          borderWidth: Math.max(1, h(3)),
+        },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text numberOfLines={1} style={[styles.text, { fontSize: sp(28) }]}>
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: {
+    backgroundColor: '#FFFFFF',
+    borderColor: '#F0A639',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  text: { color: '#F0A639', fontWeight: 'bold' },
+});

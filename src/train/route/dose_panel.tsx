@@ -1,0 +1,102 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useDesignUnits } from '../../common/design_units';
+import { ProgressRing } from '../../common/widget/progress_ring';
+import { useNotifierValue } from '../../common/widget/value_notifier';
+import { todayDose } from '../dose';
+import type { DoseTracker } from './dose_tracker';
+
+const TEAL = '#00A0BA';
+// The colour of a done day on the data page's calendar.
+const DONE = '#F0A639';
+const TRACK = '#DDF1F5';
+
+/** Design units of the panel: right of the tip line, above the content area. */
+export const DOSE_PANEL = { top: 136, right: 45, width: 300 } as const;
+
+/**
+ * Today's minutes against the prescription, and the selected category's when it has a limit.
+ * It reads only the tracker, so preload ticks and tile changes never draw it again.
+ */
+export const DosePanel = memo(function DosePanel({
+  tracker,
+  category,
+}: {
+  tracker: DoseTracker;
+  /** The selected category, or null when the list shows no category bar. */
+  category: string | null;
+}) {
+  const { w, h, sp } = useDesignUnits();
+  const inputs = useNotifierValue(tracker.inputs);
+  if (inputs === null) return null;
+  const dose = todayDose(inputs.account, inputs.dayTime, category);
+  if (dose === null) return null;
+  const colour = dose.done ? DONE : TEAL;
+  const ring = h(84);
+  return (
+    <View
+      testID="dose-panel"
+      style={[
+        styles.panel,
+        {
+          top: h(DOSE_PANEL.top),
+          right: w(DOSE_PANEL.right),
+          width: w(DOSE_PANEL.width),
+          paddingVertical: h(16),
+          borderRadius: h(35),
+        },
+      ]}
+    >
+      <View
+        testID={dose.done ? 'dose-ring-done' : 'dose-ring'}
+        style={{ width: ring, height: ring }}
+      >
+        <ProgressRing
+          size={ring}
+          thickness={h(10)}
+          fraction={dose.fraction}
+          color={colour}
+          trackColor={TRACK}
+        />
+        <View style={styles.centre}>
+          <Text style={[styles.percent, { color: colour, fontSize: sp(22) }]}>
+            {`${Math.floor(dose.fraction * 100)}%`}
+          </Text>
+        </View>
+      </View>
+      <Text
+        testID="dose-daily"
+        numberOfLines={1}
+        style={[styles.daily, { color: colour, fontSize: sp(28), marginTop: h(8) }]}
+      >
+        {dose.dailyText}
+      </Text>
+      {dose.categoryText !== null ? (
+        <Text
+          testID="dose-category"
+          numberOfLines={1}
+          style={[styles.category, { fontSize: sp(24), marginTop: h(4) }]}
+        >
+          {dose.categoryText}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  panel: { position: 'absolute', backgroundColor: '#FFFFFF', alignItems: 'center' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  percent: { fontWeight: 'bold' },
+  daily: { fontWeight: 'bold' },
+  category: { color: TEAL },
+});
