@@ -1,5 +1,9 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Limits } from '../config.ts';
 import type { Db } from '../store/database.ts';
 import { registerAccountRoutes } from './account_routes.ts';
 import type { RouteContext } from './context.ts';
@@ -12,6 +16,7 @@ export interface AppOptions extends StaticFolders {
   db: Db;
   /** Origin for addresses in the answers; by default the one the request was sent to. */
   publicOrigin: string | null;
+  limits: Limits;
   now?: () => number;
   logLevel?: string;
 }
@@ -48,9 +53,48 @@ function allowLoopbackOrigins(app: FastifyInstance): void {
   });
 }
 
+// Answers the faults Node finds before a request reaches a route (a body sent too slowly, bad
+// framing, headers too large) in the same JSON error shape, then ends the connection.
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const message =
+    status === 408
+      ? 'request not received in time'
+      : status === 431
+        ? 'headers too large'
+        : 'bad request';
+  const body = JSON.stringify(errorBody(status, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { requestTimeoutMs, idleTimeoutMs } = options.limits;
   const app = Fastify({
     logger: { level: options.logLevel ?? 'warn' },
+    // A half-sent request or a silent connection is closed instead of held open.
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(requestTimeoutMs, 60_000),
+      // How often Node looks for requests past their time.
+      connectionsCheckingInterval: Math.min(
+        Math.max(Math.floor(requestTimeoutMs / 4), 100),
+        30_000,
+      ),
+    },
+    clientErrorHandler: answerClientError,
     // Routes are matched exactly as the app sends them, including "account//<uid>".
     routerOptions: { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
   });
@@ -71,6 +115,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   allowLoopbackOrigins(app);
+  // Only sign-in is limited, by the limiters its route makes.
+  await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -86,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.db,
     now: options.now ?? Date.now,
     originOf: (request) => publicOrigin ?? requestOrigin(request),
+    limits: options.limits,
   };
   registerAccountRoutes(app, context);
   registerTrainRoutes(app, context);
