@@ -160,10 +160,12 @@ async function main(): Promise<void> {
   const sides = { base: [] as Figures[], tree: [] as Figures[] };
   try {
     for (let round = 0; round < rounds; round++) {
-      for (const [name, folder] of [
+      // Each round swaps the order, so a machine that gets busier or quieter favours neither.
+      const order = [
         ['base', base],
         ['tree', serverRoot],
-      ] as const) {
+      ] as const;
+      for (const [name, folder] of round % 2 === 0 ? order : [...order].reverse()) {
         const server = await launch(folder);
         try {
           sides[name].push(await measure(server.url));
