@@ -83,6 +83,7 @@ interface Figures {
   listRps: number;
   otherP50Quiet: number;
   otherP50Flood: number;
+  otherMeanFlood: number;
   floodRps: number;
   floodDayTimeP50: number;
 }
@@ -132,6 +133,7 @@ async function measure(url: string): Promise<Figures> {
     listRps: listRun.requests.average,
     otherP50Quiet: quiet.latency.p50,
     otherP50Flood: during.latency.p50,
+    otherMeanFlood: during.latency.average,
     floodRps: floodRun.requests.average,
     floodDayTimeP50: dayTime.latency.p50,
   };
@@ -182,6 +184,7 @@ async function main(): Promise<void> {
     ['training list, 64 connections (req/s)', 'listRps'],
     ['other user p50, quiet (ms)', 'otherP50Quiet'],
     ['other user p50, during a flood of starts (ms)', 'otherP50Flood'],
+    ['other user mean, during a flood of starts (ms)', 'otherMeanFlood'],
     ['flood of starts answered (req/s)', 'floodRps'],
     ["flooding account's daytime p50 after it (ms)", 'floodDayTimeP50'],
   ];

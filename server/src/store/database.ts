@@ -79,7 +79,7 @@ const MIGRATIONS: readonly string[] = [
   UPDATE sessions SET last_used = created;
   CREATE INDEX trainings_finished ON trainings(uid, start_time, end_time, category)
     WHERE end_time IS NOT NULL;
-  CREATE INDEX trainings_unfinished ON trainings(uid, start_time) WHERE end_time IS NULL;
+  CREATE INDEX trainings_unfinished ON trainings(uid, start_time, end_time) WHERE end_time IS NULL;
   `,
 ];
 
