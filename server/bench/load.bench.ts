@@ -79,8 +79,7 @@ function load(options: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
-interface Figures {
-  listRps: number;
+interface FloodFigures {
   otherP50Quiet: number;
   otherP50Flood: number;
   otherMeanFlood: number;
@@ -88,13 +87,29 @@ interface Figures {
   floodDayTimeP50: number;
 }
 
-async function measure(url: string): Promise<Figures> {
-  const lister = await signIn(url, LIST_USER);
-  const flooder = await signIn(url, FLOOD_USER);
-  const list = {
+interface Side {
+  url: string;
+  lister: { token: string; uid: number };
+  flooder: { token: string; uid: number };
+}
+
+async function prepare(url: string): Promise<Side> {
+  return { url, lister: await signIn(url, LIST_USER), flooder: await signIn(url, FLOOD_USER) };
+}
+
+/** Requests per second of one user's training list with 64 connections. */
+async function listRate({ url, lister }: Side, duration: number): Promise<number> {
+  const run = await load({
     url: `${url}/api/train/list/${lister.uid}`,
     headers: { token: lister.token },
-  };
+    connections: 64,
+    duration,
+  });
+  return run.requests.average;
+}
+
+/** Another user's latency, quiet and while one account floods the server with starts. */
+async function floodFigures({ url, lister, flooder }: Side): Promise<FloodFigures> {
   // The other user's ordinary traffic: the list, today's time and the calendar.
   const otherRequests: autocannon.Request[] = [
     { method: 'GET', path: `/api/train/list/${lister.uid}` },
@@ -110,10 +125,7 @@ async function measure(url: string): Promise<Figures> {
       requests: otherRequests,
     });
 
-  await load({ ...list, connections: 64, duration: 1 }); // warm-up
-  const listRun = await load({ ...list, connections: 64, duration: seconds });
   const quiet = await other(2);
-
   const flood = load({
     url: `${url}/api/train/${FLOOD_GID}/${flooder.uid}?time=${Date.now()}`,
     method: 'POST',
@@ -130,7 +142,6 @@ async function measure(url: string): Promise<Figures> {
     duration: 2,
   });
   return {
-    listRps: listRun.requests.average,
     otherP50Quiet: quiet.latency.p50,
     otherP50Flood: during.latency.p50,
     otherMeanFlood: during.latency.average,
@@ -157,42 +168,61 @@ const median = (values: number[]) => {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+type Name = 'base' | 'tree';
+
+// Swapped on every turn, so a machine that gets busier or quieter favours neither side.
+const inTurn = <T>(turn: number, pair: readonly [T, T]): T[] =>
+  turn % 2 === 0 ? [...pair] : [pair[1], pair[0]];
+
 async function main(): Promise<void> {
   const base = extractBase(baseRef);
-  const sides = { base: [] as Figures[], tree: [] as Figures[] };
+  const lists: Record<Name, number[]> = { base: [], tree: [] };
+  const floods: Record<Name, FloodFigures[]> = { base: [], tree: [] };
   try {
     for (let round = 0; round < rounds; round++) {
-      // Each round swaps the order, so a machine that gets busier or quieter favours neither.
-      const order = [
-        ['base', base],
-        ['tree', serverRoot],
-      ] as const;
-      for (const [name, folder] of round % 2 === 0 ? order : [...order].reverse()) {
-        const server = await launch(folder);
-        try {
-          sides[name].push(await measure(server.url));
-        } finally {
-          await stop(server);
+      // Both servers run at once; the list runs alternate between them in short turns.
+      const servers = { base: await launch(base), tree: await launch(serverRoot) };
+      try {
+        const sides = {
+          base: await prepare(servers.base.url),
+          tree: await prepare(servers.tree.url),
+        };
+        const names = ['base', 'tree'] as const;
+        for (const name of names) await listRate(sides[name], 1); // warm-up
+        for (let turn = 0; turn < 4; turn++) {
+          for (const name of inTurn(turn + round, names)) {
+            lists[name].push(await listRate(sides[name], Math.max(seconds / 2, 1)));
+          }
         }
+        for (const name of inTurn(round, names)) floods[name].push(await floodFigures(sides[name]));
+      } finally {
+        await Promise.all([stop(servers.base), stop(servers.tree)]);
       }
     }
   } finally {
     fs.rmSync(path.dirname(base), { recursive: true, force: true });
   }
 
-  const rows: [string, keyof Figures][] = [
-    ['training list, 64 connections (req/s)', 'listRps'],
-    ['other user p50, quiet (ms)', 'otherP50Quiet'],
-    ['other user p50, during a flood of starts (ms)', 'otherP50Flood'],
-    ['other user mean, during a flood of starts (ms)', 'otherMeanFlood'],
-    ['flood of starts answered (req/s)', 'floodRps'],
-    ["flooding account's daytime p50 after it (ms)", 'floodDayTimeP50'],
+  const rows: [string, (name: Name) => number][] = [
+    ['training list, 64 connections (req/s)', (name) => median(lists[name])],
+    ...(
+      [
+        ['other user p50, quiet (ms)', 'otherP50Quiet'],
+        ['other user p50, during a flood of starts (ms)', 'otherP50Flood'],
+        ['other user mean, during a flood of starts (ms)', 'otherMeanFlood'],
+        ['flood of starts answered (req/s)', 'floodRps'],
+        ["flooding account's daytime p50 after it (ms)", 'floodDayTimeP50'],
+      ] as const
+    ).map(([label, key]): [string, (name: Name) => number] => [
+      label,
+      (name) => median(floods[name].map((figures) => figures[key])),
+    ]),
   ];
-  console.log(`median of ${rounds} round(s), ${seconds} s each; base ${baseRef} vs this tree`);
+  console.log(`median of ${rounds} round(s); base ${baseRef} vs this tree`);
   console.log(`${'figure'.padEnd(48)}${'base'.padStart(10)}${'tree'.padStart(10)}  tree/base`);
-  for (const [label, key] of rows) {
-    const before = median(sides.base.map((figures) => figures[key]));
-    const after = median(sides.tree.map((figures) => figures[key]));
+  for (const [label, figure] of rows) {
+    const before = figure('base');
+    const after = figure('tree');
     const ratio = before === 0 ? '-' : (after / before).toFixed(2);
     console.log(
       `${label.padEnd(48)}${before.toFixed(1).padStart(10)}${after.toFixed(1).padStart(10)}  ${ratio}`,
