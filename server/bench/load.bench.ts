@@ -22,7 +22,7 @@ function option(name: string, fallback: string): string {
 }
 const baseRef = option('base', 'HEAD');
 const rounds = Number(option('rounds', '2'));
-const seconds = Number(option('seconds', '5'));
+const seconds = Number(option('seconds', '4'));
 
 const LIST_USER = { account: '100000001', password: 'sunny2468' };
 const FLOOD_USER = { account: '100000002', password: 'river1357' };
@@ -125,7 +125,7 @@ async function floodFigures({ url, lister, flooder }: Side): Promise<FloodFigure
       requests: otherRequests,
     });
 
-  const quiet = await other(2);
+  const quiet = await other(1);
   const flood = load({
     url: `${url}/api/train/${FLOOD_GID}/${flooder.uid}?time=${Date.now()}`,
     method: 'POST',
@@ -139,7 +139,7 @@ async function floodFigures({ url, lister, flooder }: Side): Promise<FloodFigure
     url: `${url}/api/train/stats/daytime`,
     headers: { token: flooder.token },
     connections: 1,
-    duration: 2,
+    duration: 1,
   });
   return {
     otherP50Quiet: quiet.latency.p50,
@@ -180,7 +180,7 @@ async function main(): Promise<void> {
   const floods: Record<Name, FloodFigures[]> = { base: [], tree: [] };
   try {
     for (let round = 0; round < rounds; round++) {
-      // Both servers run at once; the list runs alternate between them in short turns.
+      // Both servers run at once; the runs alternate between them in short turns.
       const servers = { base: await launch(base), tree: await launch(serverRoot) };
       try {
         const sides = {
@@ -194,7 +194,11 @@ async function main(): Promise<void> {
             lists[name].push(await listRate(sides[name], Math.max(seconds / 2, 1)));
           }
         }
-        for (const name of inTurn(round, names)) floods[name].push(await floodFigures(sides[name]));
+        for (let turn = 0; turn < 3; turn++) {
+          for (const name of inTurn(turn + round, names)) {
+            floods[name].push(await floodFigures(sides[name]));
+          }
+        }
       } finally {
         await Promise.all([stop(servers.base), stop(servers.tree)]);
       }

@@ -115,8 +115,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   allowLoopbackOrigins(app);
-  // Only sign-in is limited, by the limiters its route makes.
-  await app.register(rateLimit, { global: false });
+  // Only sign-in is limited, by the limiters its route makes; the counters of addresses and
+  // account names share one store, large enough that a spray of names does not push them out.
+  await app.register(rateLimit, { global: false, cache: 50_000 });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limits } from '../config.ts';
 import { HttpError } from './errors.ts';
@@ -23,7 +24,8 @@ export function signInLimiter(app: FastifyInstance, limits: Limits): SignInLimit
   const perAddress = app.createRateLimit({
     max: limits.signInsPerAddress,
     timeWindow: ADDRESS_WINDOW_MS,
-    keyGenerator: (request) => `address:${request.ip}`,
+    // An IPv6 client counts by its /64, as one household's devices share it.
+    keyGenerator: (request) => `address:${normalizeIP(request.ip, 64)}`,
   });
   const perAccount = app.createRateLimit({
     max: limits.failedSignInsPerAccount,
