@@ -9,7 +9,7 @@ import {
   shownTab,
   signInThroughDialog,
 } from './account_helpers';
-import { appUnderTest, demoAccount, isRefusedApiRequest, openPage } from './harness';
+import { api, appUnderTest, demoAccount, isRefusedApiRequest, openPage } from './harness';
 
 const app = appUnderTest();
 const { skip } = app;
@@ -152,6 +152,26 @@ describe('sign-in in the browser', { skip }, () => {
       await page.getByText('用户名或密码错误').waitFor();
       assert.equal(pathOf(page), '/login');
       assert.deepEqual(await below(), before);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('after a flood of wrong passwords the dialog asks to wait, even for the right one', async () => {
+    const { userName, password } = demoAccount('100000006');
+    // The server's default: ten failed sign-ins per account in a quarter of an hour.
+    for (let i = 0; i < 10; i++) {
+      const answer = await api(app.server, 'POST', 'account/signin', {
+        body: { account: userName, password: `guess-${i}` },
+      });
+      assert.equal((answer.json() as { code: number }).code, 2);
+    }
+    const { context, page } = await loginPage();
+    try {
+      await signInThroughDialog(page, userName, password);
+      await page.getByText('登录尝试过于频繁，请稍后再试').waitFor();
+      assert.equal(await page.getByText('用户名或密码错误').count(), 0);
+      assert.equal(pathOf(page), '/login');
     } finally {
       await context.close();
     }

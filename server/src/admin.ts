@@ -16,6 +16,7 @@ import { addCard, getCard, isCardType, listCards, updateCardTimes } from './stor
 import { COURSE_STATES, NOT_ACTIVATED, PAUSED, expiryFrom } from './store/course.ts';
 import type { Db } from './store/database.ts';
 import { listGames, listPrescribedGames, setPrescribedGames } from './store/games.ts';
+import { dropSessions } from './store/sessions.ts';
 import { formatDateTime } from './store/time.ts';
 
 export class AdminError extends Error {}
@@ -209,7 +210,11 @@ export function changeCourseState(
 
 export function changeDisabled(db: Db, userName: string | undefined, disabled: boolean): void {
   const row = account(db, userName);
-  setDisabled(db, row.uid, disabled);
-  // Enabling also reopens an account that the app closed.
-  if (!disabled) setDeleted(db, row.uid, false);
+  db.transaction(() => {
+    setDisabled(db, row.uid, disabled);
+    // A disabled account's sessions end for good, so enabling it again needs a new sign-in.
+    if (disabled) dropSessions(db, row.uid);
+    // Enabling also reopens an account that the app closed.
+    else setDeleted(db, row.uid, false);
+  })();
 }

@@ -4,6 +4,24 @@ import { fileURLToPath } from 'node:url';
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
 
+/** Bounds that keep one account or one client from holding the server for everyone. */
+export interface Limits {
+  /** Days a session lasts after its last use. */
+  sessionDays: number;
+  /** Live sessions kept per account; a sign-in past it ends the oldest. */
+  sessionsPerAccount: number;
+  /** Sign-in attempts per client address and minute. */
+  signInsPerAddress: number;
+  /** Failed sign-ins per account and quarter of an hour. */
+  failedSignInsPerAccount: number;
+  /** Starts without a result per account and day. */
+  unfinishedStartsPerDay: number;
+  /** Time a client has to send a whole request. */
+  requestTimeoutMs: number;
+  /** Time a connection may stay silent. */
+  idleTimeoutMs: number;
+}
+
 export interface ServerSettings {
   host: string;
   port: number;
@@ -23,6 +41,7 @@ export interface ServerSettings {
   gamesPort: number;
   /** Origin put in front of game and icon addresses; by default the games' listening address. */
   gamesOrigin: string | null;
+  limits: Limits;
 }
 
 export class SettingError extends Error {}
@@ -56,6 +75,34 @@ function parseOrigin(name: string, text: string | undefined): string | null {
   return url.origin;
 }
 
+function parseCount(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) {
+    throw new SettingError(`${name} must be a whole number from 1, not ${JSON.stringify(text)}`);
+  }
+  return Number(text);
+}
+
+export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
+  return {
+    sessionDays: parseCount('SESSION_DAYS', env.SESSION_DAYS, 30),
+    sessionsPerAccount: parseCount('SESSIONS_PER_ACCOUNT', env.SESSIONS_PER_ACCOUNT, 5),
+    signInsPerAddress: parseCount('SIGNINS_PER_ADDRESS', env.SIGNINS_PER_ADDRESS, 60),
+    failedSignInsPerAccount: parseCount(
+      'FAILED_SIGNINS_PER_ACCOUNT',
+      env.FAILED_SIGNINS_PER_ACCOUNT,
+      10,
+    ),
+    unfinishedStartsPerDay: parseCount(
+      'UNFINISHED_STARTS_PER_DAY',
+      env.UNFINISHED_STARTS_PER_DAY,
+      200,
+    ),
+    requestTimeoutMs: parseCount('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 15_000),
+    idleTimeoutMs: parseCount('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 30_000),
+  };
+}
+
 /** Settings from the environment; relative folders are taken from the current directory. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const folder = (value: string | undefined, fallback: string) =>
@@ -85,5 +132,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     publicOrigin,
     gamesPort,
     gamesOrigin,
+    limits: limitsFromEnv(env),
   };
 }

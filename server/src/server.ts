@@ -39,7 +39,11 @@ export async function startServer(
   // Known once both listen; the answers read them, never the request's Host header.
   const origins: Origins = { app: '', games: '', gamesListener: '' };
   const app = await buildApp({ ...settings, db, now, origins, logLevel: options.logLevel });
-  const games = await buildGamesApp({ gamesDir: settings.gamesDir, logLevel: options.logLevel });
+  const games = await buildGamesApp({
+    gamesDir: settings.gamesDir,
+    limits: settings.limits,
+    logLevel: options.logLevel,
+  });
   try {
     await games.listen({ host: settings.host, port: settings.gamesPort });
     await app.listen({ host: settings.host, port: settings.port });

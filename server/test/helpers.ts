@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { settingsFromEnv } from '../src/config.ts';
-import type { ServerSettings } from '../src/config.ts';
+import type { Limits, ServerSettings } from '../src/config.ts';
 import { readSeedFile } from '../src/seed.ts';
 import { startServer } from '../src/server.ts';
 import type { RunningServer } from '../src/server.ts';
@@ -38,18 +38,20 @@ export interface TestServer extends RunningServer {
 
 /** The real server on a free loopback port, with a fresh data folder seeded with the demo accounts. */
 export async function startTestServer(
-  overrides: Partial<ServerSettings> = {},
+  overrides: Partial<Omit<ServerSettings, 'limits'>> & { limits?: Partial<Limits> } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
   const clock = new TestClock();
+  const defaults = settingsFromEnv({});
   const settings: ServerSettings = {
-    ...settingsFromEnv({}),
+    ...defaults,
     host: '127.0.0.1',
     port: 0,
     gamesPort: 0,
     dataDir,
     webDir: path.join(dataDir, 'no-web-export'),
     ...overrides,
+    limits: { ...defaults.limits, ...overrides.limits },
   };
   const server = await startServer(settings, { now: clock.now, logLevel: 'silent' });
 

@@ -16,13 +16,95 @@ test('a fresh install reads empty texts and no consent', async () => {
 });
 
 test('a token read at once after its save, before the write is durable, is the new one', async () => {
-  fake.storage.holdWrites = true;
+  let release = () => {};
+  const write = fake.secureStore.write;
+  fake.secureStore.write = (name, value) =>
+    new Promise<void>((resolve) => (release = resolve)).then(() => write(name, value));
   const saved = users().saveToken('t-1');
   expect(await users().getToken()).toBe('t-1');
-  expect(fake.storage.items.has('token')).toBe(false);
-  fake.storage.releaseWrites();
+  expect(fake.secrets.has('token')).toBe(false);
+  release();
   expect(await saved).toBe(true);
-  expect(fake.storage.items.get('token')).toBe('s:t-1');
+  expect(fake.secrets.get('token')).toBe('t-1');
+  expect(await users().getToken()).toBe('t-1');
+});
+
+test('the token goes to secure storage only, and signing out empties it there', async () => {
+  expect(await users().saveToken('t-2')).toBe(true);
+  expect(fake.secrets.get('token')).toBe('t-2');
+  expect([...fake.storage.items.values()].some((v) => v.includes('t-2'))).toBe(false);
+  await users().saveToken('');
+  expect(await users().getToken()).toBe('');
+});
+
+describe('a token left in the plain store by an older version', () => {
+  const secureWrites = () => {
+    const names: string[] = [];
+    const write = fake.secureStore.write;
+    fake.secureStore.write = (name, value) => {
+      names.push(name);
+      return write(name, value);
+    };
+    return names;
+  };
+
+  test('moves to secure storage once, and the plain key goes', async () => {
+    fake.storage.items.set('token', 's:old-7f3a');
+    const writes = secureWrites();
+    expect(await users().getToken()).toBe('old-7f3a');
+    expect(await users().getToken()).toBe('old-7f3a');
+    expect(writes).toEqual(['token']);
+    expect(fake.secrets.get('token')).toBe('old-7f3a');
+    expect(fake.storage.items.has('token')).toBe(false);
+
+    // The next run finds it in the secure store alone.
+    const nextRun = installFakePlatform();
+    nextRun.secrets.set('token', fake.secrets.get('token') ?? '');
+    expect(await users().getToken()).toBe('old-7f3a');
+  });
+
+  test('two reads at once move it once', async () => {
+    fake.storage.items.set('token', 's:old-7f3a');
+    const writes = secureWrites();
+    const both = await Promise.all([users().getToken(), users().getToken()]);
+    expect(both).toEqual(['old-7f3a', 'old-7f3a']);
+    expect(writes).toEqual(['token']);
+  });
+
+  test.each([
+    ['empty (signed out)', 's:', ''],
+    ['absent', null, ''],
+  ])('reads as the empty text when %s, leaving no plain key', async (_name, plain, expected) => {
+    if (plain !== null) fake.storage.items.set('token', plain);
+    const writes = secureWrites();
+    expect(await users().getToken()).toBe(expected);
+    expect(writes).toEqual([]);
+    expect(fake.storage.items.has('token')).toBe(false);
+  });
+
+  test('does not come back after a sign-out that happened before any read', async () => {
+    fake.storage.items.set('token', 's:old-7f3a');
+    await users().saveToken('');
+    expect(await users().getToken()).toBe('');
+    expect(fake.storage.items.has('token')).toBe(false);
+  });
+
+  test('does not overwrite a newer sign-in started at the same time', async () => {
+    fake.storage.items.set('token', 's:old-7f3a');
+    const read = users().getToken();
+    const saved = users().saveToken('new-91c0');
+    expect(await read).toBe('old-7f3a');
+    await saved;
+    expect(await users().getToken()).toBe('new-91c0');
+    expect(fake.secrets.get('token')).toBe('new-91c0');
+  });
+
+  test('stays readable in the plain store when the secure store refuses it', async () => {
+    fake.storage.items.set('token', 's:old-7f3a');
+    fake.secureStore.write = async () => false;
+    expect(await users().getToken()).toBe('old-7f3a');
+    expect(fake.storage.items.get('token')).toBe('s:old-7f3a');
+  });
 });
 
 test('consent counts by presence: a stored false still counts, and it lasts across runs', async () => {

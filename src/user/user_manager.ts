@@ -26,15 +26,53 @@ export class UserManager {
     return platform().keyValueStore;
   }
 
+  // Token reads and writes run one after another, so a read that moves an old plain token never
+  // overtakes a later save (a sign-out would otherwise bring the old token back).
+  private tokenWork: Promise<unknown> = Promise.resolve();
+  // The newest save still on its way to the store, returned to reads until it lands.
+  private pendingToken: { value: string } | null = null;
+
+  private serialToken<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tokenWork.then(work, work);
+    this.tokenWork = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The token lives in the secure store; the plain key of older versions is removed with it. */
   saveToken(token: string): Promise<boolean> {
     log.addSecret(token);
-    return this.store.setString(TOKEN, token);
+    const pending = { value: token };
+    this.pendingToken = pending;
+    const saved = this.serialToken(async () => {
+      const stored = await platform().secureStore.write(TOKEN, token);
+      const plainGone = await this.store.remove(TOKEN);
+      return stored && plainGone;
+    });
+    const settle = () => {
+      if (this.pendingToken === pending) this.pendingToken = null;
+    };
+    saved.then(settle, settle);
+    return saved;
   }
 
   async getToken(): Promise<string> {
-    const token = (await this.store.getString(TOKEN)) ?? '';
+    const token =
+      this.pendingToken !== null
+        ? this.pendingToken.value
+        : await this.serialToken(() => this.readToken());
     log.addSecret(token);
     return token;
+  }
+
+  /** Reads the secure store; a token an older version left in the plain store moves there once. */
+  private async readToken(): Promise<string> {
+    const secure = await platform().secureStore.read(TOKEN);
+    if (secure !== '' || !(await this.store.containsKey(TOKEN))) return secure;
+    const plain = (await this.store.getString(TOKEN)) ?? '';
+    log.addSecret(plain);
+    if (plain !== '' && !(await platform().secureStore.write(TOKEN, plain))) return plain;
+    await this.store.remove(TOKEN);
+    return plain;
   }
 
   saveAccount(account: string): Promise<boolean> {

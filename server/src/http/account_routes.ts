@@ -5,8 +5,9 @@ import { getCard, listCards } from '../store/cards.ts';
 import { activateCourse, resumeCourse } from '../store/course.ts';
 import { spendVerifyTime, verifyPassword } from '../store/secrets.ts';
 import { createSession, dropSessions } from '../store/sessions.ts';
+import { signInLimiter } from './sign_in_limits.ts';
 import type { RouteContext } from './context.ts';
-import { requireOwnUid, requireUser } from './context.ts';
+import { requireOwnUid, requireUser, sessionRules } from './context.ts';
 import { HttpError, sendJson } from './errors.ts';
 import { pathId, queryText } from './params.ts';
 
@@ -39,10 +40,15 @@ function result(code: number, message: string) {
 export function registerAccountRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now } = context;
 
+  const limiter = signInLimiter(app, context.limits);
+
   app.post('/api/account/signin', async (request, reply) => {
     const { account, password } = credentials(request.body);
+    const userName = account.trim();
+    // Refused before any hashing, so a flood costs the server little.
+    await limiter.admit(request, reply, userName);
     try {
-      const row = findAccountByUserName(db, account.trim());
+      const row = findAccountByUserName(db, userName);
       if (row === undefined) {
         await spendVerifyTime(password);
         return sendJson(reply, { code: WRONG_CREDENTIALS });
@@ -50,8 +56,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
       if (!(await verifyPassword(password, row.password_hash))) {
         return sendJson(reply, { code: WRONG_CREDENTIALS });
       }
+      await limiter.succeeded(request, userName);
       if (row.deleted === 1 || row.disabled === 1) return sendJson(reply, { code: ACCOUNT_CLOSED });
-      const token = createSession(db, row.uid, now());
+      const token = createSession(db, row.uid, now(), sessionRules(context.limits));
       return sendJson(reply, {
         code: SIGNED_IN,
         status: 200,

@@ -1,5 +1,9 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import type { Limits } from '../config.ts';
 import type { Db } from '../store/database.ts';
 import { registerAccountRoutes } from './account_routes.ts';
 import type { RouteContext } from './context.ts';
@@ -14,6 +18,7 @@ export interface AppOptions extends StaticFolders {
   db: Db;
   /** Origins for the addresses in the answers, never taken from a request; filled in by listen. */
   origins: Origins;
+  limits: Limits;
   now?: () => number;
   logLevel?: string;
 }
@@ -51,9 +56,54 @@ function allowLoopbackOrigins(app: FastifyInstance, origins: Origins): void {
   });
 }
 
+// Answers the faults Node finds before a request reaches a route (a body sent too slowly, bad
+// framing, headers too large) in the same JSON error shape, then ends the connection.
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const message =
+    status === 408
+      ? 'request not received in time'
+      : status === 431
+        ? 'headers too large'
+        : 'bad request';
+  const body = JSON.stringify(errorBody(status, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
+/** Time-outs of every listener: a half-sent request or a silent connection is closed, not held. */
+function timeoutOptions(limits: Limits) {
+  const { requestTimeoutMs, idleTimeoutMs } = limits;
+  return {
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(requestTimeoutMs, 60_000),
+      // How often Node looks for requests past their time.
+      connectionsCheckingInterval: Math.min(
+        Math.max(Math.floor(requestTimeoutMs / 4), 100),
+        30_000,
+      ),
+    },
+  };
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: options.logLevel ?? 'warn' },
+    ...timeoutOptions(options.limits),
+    clientErrorHandler: answerClientError,
     // Routes are matched exactly as the app sends them, including "account//<uid>".
     routerOptions: { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
   });
@@ -75,6 +125,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   allowLoopbackOrigins(app, options.origins);
   addAppHeaders(app, options.origins);
+  // Only sign-in is limited, by the limiters its route makes; the counters of addresses and
+  // account names share one store, large enough that a spray of names does not push them out.
+  await app.register(rateLimit, { global: false, cache: 50_000 });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -89,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.db,
     now: options.now ?? Date.now,
     origins: options.origins,
+    limits: options.limits,
   };
   registerAccountRoutes(app, context);
   registerTrainRoutes(app, context);
@@ -99,9 +153,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 /** The games' own origin: their pages and the bridge script, nothing of the app's. */
 export async function buildGamesApp(options: {
   gamesDir: string;
+  limits: Limits;
   logLevel?: string;
 }): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: options.logLevel ?? 'warn' } });
+  const app = Fastify({
+    logger: { level: options.logLevel ?? 'warn' },
+    ...timeoutOptions(options.limits),
+    clientErrorHandler: answerClientError,
+  });
   addGamesHeaders(app);
   await registerGames(app, options.gamesDir);
   return app;

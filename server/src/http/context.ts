@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
+import type { Limits } from '../config.ts';
 import type { Db } from '../store/database.ts';
 import { uidForToken } from '../store/sessions.ts';
+import type { SessionRules } from '../store/sessions.ts';
 import { HttpError } from './errors.ts';
 import type { Origins } from './headers.ts';
 
@@ -9,13 +11,20 @@ export interface RouteContext {
   now: () => number;
   /** Origins for the addresses in the answers: pictures on the app's, games and icons on theirs. */
   origins: Origins;
+  limits: Limits;
 }
 
-/** The signed-in user of a request: 401 for a missing, empty or unknown token. */
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function sessionRules(limits: Limits): SessionRules {
+  return { lifetimeMs: limits.sessionDays * DAY_MS, perAccount: limits.sessionsPerAccount };
+}
+
+/** The signed-in user of a request: 401 for a missing, empty, unknown or expired token. */
 export function requireUser(context: RouteContext, request: FastifyRequest): number {
   const token = request.headers.token;
   if (typeof token !== 'string' || token === '') throw new HttpError(401, 'sign-in required');
-  const uid = uidForToken(context.db, token);
+  const uid = uidForToken(context.db, token, context.now(), sessionRules(context.limits));
   if (uid === null) throw new HttpError(401, 'sign-in required');
   return uid;
 }

@@ -10,12 +10,15 @@ import {
   getTraining,
   secondsToday,
   startTraining,
+  unfinishedOnDayOf,
 } from '../store/trainings.ts';
 import { parseDateTime } from '../store/time.ts';
 import type { RouteContext } from './context.ts';
 import { requireOwnUid, requireUser } from './context.ts';
 import { HttpError, sendJson } from './errors.ts';
 import { pathId, queryInteger, queryText } from './params.ts';
+
+const SCORE_RANGE = { min: 0, max: 1_000_000 };
 
 const BLOCKED_MESSAGES: Record<number, string> = {
   40001: 'course not activated',
@@ -73,7 +76,7 @@ export function registerTrainRoutes(app: FastifyInstance, context: RouteContext)
     const sid = queryText(request.query, 'sid') ?? '';
 
     if (sid !== '') {
-      const score = queryInteger(request.query, 'score');
+      const score = queryInteger(request.query, 'score', SCORE_RANGE);
       const training = getTraining(db, sid);
       if (training === undefined || training.uid !== uid || training.gid !== gid) {
         throw new HttpError(404, 'no such training');
@@ -99,6 +102,10 @@ export function registerTrainRoutes(app: FastifyInstance, context: RouteContext)
       return sendJson(reply, { code, status: 200, message: BLOCKED_MESSAGES[code], detail: null });
     }
     refuseBeforeCourse(uid, time);
+    // Far above any child's day; past it, starts without results only fill the database.
+    if (unfinishedOnDayOf(db, uid, time) >= context.limits.unfinishedStartsPerDay) {
+      throw new HttpError(429, 'too many trainings without a result today');
+    }
     const training = startTraining(db, { uid, gid, category: game.category, startTime: time });
     return sendJson(reply, trainUploadJson(training));
   });

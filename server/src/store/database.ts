@@ -72,6 +72,15 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX trainings_by_uid_start ON trainings(uid, start_time);
   `,
+  // Sessions end after a time without use; today's time and the calendar read the finished
+  // trainings from an index alone, and the starts without a result are counted from another.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used = created;
+  CREATE INDEX trainings_finished ON trainings(uid, start_time, end_time, category)
+    WHERE end_time IS NOT NULL;
+  CREATE INDEX trainings_unfinished ON trainings(uid, start_time, end_time) WHERE end_time IS NULL;
+  `,
 ];
 
 export function migrate(db: Db): void {
@@ -84,10 +93,23 @@ export function migrate(db: Db): void {
   }
 }
 
+const DATABASE_FILE = 'server.sqlite';
+
+// The accounts hold health data and password hashes: only the server's own user may read them.
+const OWNER_ONLY_FOLDER = 0o700;
+const OWNER_ONLY_FILE = 0o600;
+
 /** Opens (creating the folder and file when needed) and migrates the database. */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'server.sqlite'));
+  const created = fs.mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  if (created !== undefined) fs.chmodSync(dataDir, OWNER_ONLY_FOLDER);
+  const file = path.join(dataDir, DATABASE_FILE);
+  // Created before SQLite opens it, which gives its journal files the same mode.
+  fs.closeSync(fs.openSync(file, 'a', OWNER_ONLY_FILE));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, OWNER_ONLY_FILE);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

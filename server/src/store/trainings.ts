@@ -36,6 +36,18 @@ export function getTraining(db: Db, sid: string): TrainingRow | undefined {
   return db.prepare('SELECT * FROM trainings WHERE sid = ?').get(sid) as TrainingRow | undefined;
 }
 
+/** Trainings of the account started on the day of a moment that have no result. */
+export function unfinishedOnDayOf(db: Db, uid: number, moment: number): number {
+  const from = startOfDay(moment);
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM trainings
+       WHERE uid = ? AND end_time IS NULL AND start_time >= ? AND start_time < ?`,
+    )
+    .get(uid, from, addDays(from, 1)) as { n: number };
+  return row.n;
+}
+
 /** Records the end of a training once; false when it already had its result. */
 export function finishTraining(db: Db, sid: string, endTime: number, score: number): boolean {
   const result = db

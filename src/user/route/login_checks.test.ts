@@ -1,4 +1,10 @@
-import { AGREEMENT_REQUIRED, firstFailedCheck, loginOutcome } from './login_checks';
+import {
+  AGREEMENT_REQUIRED,
+  TOO_MANY_SIGN_INS,
+  firstFailedCheck,
+  loginOutcome,
+  refusedLoginLine,
+} from './login_checks';
 
 describe('the checks before a sign-in, first failure only', () => {
   test.each([
@@ -30,5 +36,16 @@ describe('the sign-in answer codes', () => {
     [undefined, { kind: 'none' }],
   ])('code %p', (code, outcome) => {
     expect(loginOutcome(code)).toEqual(outcome);
+  });
+});
+
+describe('a refused sign-in request', () => {
+  test.each([
+    [429, TOO_MANY_SIGN_INS],
+    [401, null],
+    [500, null],
+    [undefined, null],
+  ])('status %p', (status, line) => {
+    expect(refusedLoginLine(status)).toBe(line);
   });
 });

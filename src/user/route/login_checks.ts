@@ -36,3 +36,11 @@ export function loginOutcome(code: number | undefined): LoginOutcome {
   const line = code === undefined ? undefined : ERROR_LINES.get(code);
   return line === undefined ? { kind: 'none' } : { kind: 'error', line };
 }
+
+/** Said when the server refuses sign-ins for a while; worded apart from a wrong password. */
+export const TOO_MANY_SIGN_INS = '登录尝试过于频繁，请稍后再试';
+
+/** The error line for a sign-in request the server refused with a status; null shows nothing. */
+export function refusedLoginLine(status: number | undefined): string | null {
+  return status === 429 ? TOO_MANY_SIGN_INS : null;
+}

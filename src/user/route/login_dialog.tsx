@@ -7,13 +7,15 @@ import { ErrorText } from '../../common/error_text';
 import { appNavigator } from '../../common/navigator';
 import { CheckBox } from '../../common/widget/check_box';
 import { useNotifierValue, ValueNotifier } from '../../common/widget/value_notifier';
+import { HttpError } from '../../http/http_client';
+import type { User } from '../../model/user';
 import { platform } from '../../platform';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
 import { UserRepository } from '../repository/user_repository';
 import { UserManager } from '../user_manager';
 import { courseStateNeedsDialog, openCourseStateDialog } from './course_state_dialogs';
-import { firstFailedCheck, loginOutcome } from './login_checks';
+import { firstFailedCheck, loginOutcome, refusedLoginLine } from './login_checks';
 
 const ACCOUNT_ICON = require('../../../assets/images/2.0x/ic_login_account.png');
 const PASSWORD_ICON = require('../../../assets/images/2.0x/ic_login_pwd.png');
@@ -38,7 +40,7 @@ export interface SignInContext extends LoginNotifiers {
 
 /**
  * One tap of "立即登录". Each step stops the run when it fails; only the first failing check is
- * reported. Nothing is shown when a request fails.
+ * reported. A failed request shows nothing, except the server's refusal of too many sign-ins.
  */
 export async function signIn(context: SignInContext): Promise<void> {
   const { repository, errorNotifier } = context;
@@ -51,7 +53,14 @@ export async function signIn(context: SignInContext): Promise<void> {
     return;
   }
 
-  const user = await repository.login(account, password);
+  let user: User;
+  try {
+    user = await repository.login(account, password);
+  } catch (error) {
+    const line = refusedLoginLine(error instanceof HttpError ? error.response?.status : undefined);
+    if (line !== null) errorNotifier.set(line);
+    throw error;
+  }
   const outcome = loginOutcome(user.code);
   if (outcome.kind === 'error') errorNotifier.set(outcome.line);
   if (outcome.kind !== 'success') return;

@@ -180,6 +180,24 @@ describe('the sign-in', () => {
     expect(screen.getByText('立即登录')).toBeTruthy();
   });
 
+  test('a refusal of too many sign-ins says so on the error line, apart from a wrong password', async () => {
+    answers({ status: 200, body: '{"code":2}' });
+    await openLoginPage();
+    await openDialog();
+    await fillIn(ACCOUNT, PASSWORD);
+    await signIn();
+    answers({ status: 429, body: '{"code":429,"message":"too many sign-ins"}' });
+    await signIn();
+    expect(errorLine()).toBe('登录尝试过于频繁，请稍后再试');
+    expect(fake.toasts).toEqual([]);
+    expect(routeNames()).toEqual(['login']);
+    expect(await UserManager.instance.getToken()).toBe('');
+    // The next answer replaces it as usual.
+    answers({ status: 200, body: '{"code":2}' });
+    await signIn();
+    expect(errorLine()).toBe('用户名或密码错误');
+  });
+
   test('success without a course state: "/" alone, "登录成功" at the top, the session stored', async () => {
     answers(
       { status: 200, body: `{"code":0,"token":"${TOKEN}"}` },

@@ -1,0 +1,288 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { demoPassword, startTestServer } from './helpers.ts';
+import type { TestServer } from './helpers.ts';
+
+type Json = Record<string, unknown>;
+
+/** A JSON error answer has exactly the documented shape, its code being the status. */
+function assertErrorShape(status: number, text: string, expected: number): void {
+  assert.equal(status, expected, text);
+  const body = JSON.parse(text) as Json;
+  assert.deepEqual(Object.keys(body), ['code', 'message'], text);
+  assert.equal(body.code, expected);
+  assert.equal(typeof body.message, 'string');
+}
+
+/** A sign-in sent from one of the loopback addresses (127.0.0.0/8), as another client would. */
+function signInFrom(
+  server: TestServer,
+  localAddress: string,
+  account: string,
+  password: string,
+): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ account, password });
+    const request = http.request(
+      `${server.url}/api/account/signin`,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, text, headers: response.headers }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const codeOf = (text: string) => (JSON.parse(text) as { code: number }).code;
+
+describe('sign-in limits', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      limits: { signInsPerAddress: 6, failedSignInsPerAccount: 3 },
+    });
+  });
+  after(() => server.stopAndClean());
+
+  it('refuses a client address past its attempts with 429, while other addresses sign in', async () => {
+    const guesses = [];
+    for (let i = 0; i < 6; i++) {
+      guesses.push(await signInFrom(server, '127.0.0.2', `99999999${i}`, 'guess00' + i));
+    }
+    assert.deepEqual(
+      guesses.map((answer) => codeOf(answer.text)),
+      [2, 2, 2, 2, 2, 2],
+    );
+    const refused = await signInFrom(server, '127.0.0.2', '100000001', demoPassword('100000001'));
+    assertErrorShape(refused.status, refused.text, 429);
+    assert.ok(Number(refused.headers['retry-after']) >= 1, 'says when to try again');
+    const elsewhere = await signInFrom(server, '127.0.0.1', '100000001', demoPassword('100000001'));
+    assert.equal(codeOf(elsewhere.text), 0);
+  });
+
+  it('refuses an account past its failed sign-ins from any address, even with its password', async () => {
+    for (const address of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+      const wrong = await signInFrom(server, address, '100000002', 'not-the-password');
+      assert.equal(codeOf(wrong.text), 2, address);
+    }
+    const right = await signInFrom(server, '127.0.0.6', ' 100000002 ', demoPassword('100000002'));
+    assertErrorShape(right.status, right.text, 429);
+    const otherAccount = await signInFrom(
+      server,
+      '127.0.0.6',
+      '100000003',
+      demoPassword('100000003'),
+    );
+    assert.equal(codeOf(otherAccount.text), 0);
+  });
+
+  it('does not count right passwords against the account', async () => {
+    const codes = [];
+    for (const address of ['127.0.0.7', '127.0.0.8']) {
+      for (let i = 0; i < 3; i++) {
+        const answer = await signInFrom(server, address, '100000009', demoPassword('100000009'));
+        codes.push(codeOf(answer.text));
+      }
+    }
+    assert.deepEqual(codes, [0, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe('starts without a result', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ limits: { unfinishedStartsPerDay: 3 } });
+  });
+  after(() => server.stopAndClean());
+
+  const start = async (token: string, uid: number) =>
+    server.request('POST', `train/101/${uid}?time=${server.clock.ms}`, { token });
+
+  it('are bounded per account and day: 429 past the bound, room again after a result or a day', async () => {
+    const { token, uid } = await server.signIn('100000001');
+    const other = await server.signIn('100000002');
+    const sids: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const answer = await start(token, uid);
+      assert.equal(answer.status, 200);
+      sids.push(String((answer.json() as { data: Json }).data.sid));
+    }
+    const refused = await start(token, uid);
+    assertErrorShape(refused.status, refused.text, 429);
+    assert.equal((await start(other.token, other.uid)).status, 200, 'another account starts');
+
+    const result = await server.request(
+      'POST',
+      `train/101/${uid}?time=${server.clock.ms}&sid=${sids[0]}&score=10`,
+      { token },
+    );
+    assert.equal(result.status, 200);
+    assert.equal((await start(token, uid)).status, 200, 'a result makes room');
+    assert.equal((await start(token, uid)).status, 429);
+
+    server.clock.advance(24 * 60 * 60);
+    assert.equal((await start(token, uid)).status, 200, 'the next day');
+  });
+});
+
+describe('scores', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.stopAndClean());
+
+  const cases: [string, number][] = [
+    ['0', 200],
+    ['1000000', 200],
+    ['-1', 400],
+    ['1000001', 400],
+    ['-999999999999999', 400],
+  ];
+  it('outside 0 to 1,000,000 are refused with 400 and not stored', async () => {
+    const { token, uid } = await server.signIn('100000001');
+    for (const [score, expected] of cases) {
+      const time = server.clock.ms;
+      const started = await server.request('POST', `train/101/${uid}?time=${time}`, { token });
+      const sid = String((started.json() as { data: Json }).data.sid);
+      const answer = await server.request(
+        'POST',
+        `train/101/${uid}?time=${time}&sid=${sid}&score=${score}`,
+        { token },
+      );
+      assert.equal(answer.status, expected, score);
+      if (expected !== 200) assertErrorShape(answer.status, answer.text, expected);
+      const row = server.db.prepare('SELECT score FROM trainings WHERE sid = ?').get(sid) as Json;
+      assert.equal(row.score, expected === 200 ? Number(score) : null, score);
+    }
+  });
+});
+
+/** Sends raw bytes on a new connection; resolves with what came back once the server closed it. */
+function rawExchange(
+  server: TestServer,
+  write: (socket: net.Socket) => void,
+  giveUpMs = 5000,
+): Promise<{ text: string; closedAfterMs: number }> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const began = Date.now();
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let text = '';
+    const giveUp = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`the server kept the connection open for ${giveUpMs} ms`));
+    }, giveUpMs);
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(giveUp);
+      resolve({ text, closedAfterMs: Date.now() - began });
+    });
+    socket.on('connect', () => write(socket));
+  });
+}
+
+function parseRawAnswer(text: string): { status: number; body: string } {
+  const [head, ...rest] = text.split('\r\n\r\n');
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+  return { status, body: rest.join('\r\n\r\n') };
+}
+
+describe('time-outs', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ limits: { requestTimeoutMs: 600, idleTimeoutMs: 400 } });
+  });
+  after(() => server.stopAndClean());
+
+  const head = (length: number) =>
+    `POST /api/account/signin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+    `Content-Length: ${length}\r\n\r\n`;
+
+  it('close a connection whose body stops half-way', async () => {
+    const { text } = await rawExchange(server, (socket) => socket.write(head(100) + '{"acc'));
+    assert.doesNotMatch(text, /^HTTP\/1\.1 200/);
+  });
+
+  it('close a body sent too slowly to be idle, with a 408 in the JSON error shape', async () => {
+    let ticker: NodeJS.Timeout | undefined;
+    const { text, closedAfterMs } = await rawExchange(server, (socket) => {
+      socket.write(head(200));
+      ticker = setInterval(() => socket.writable && socket.write(' '), 100);
+    });
+    clearInterval(ticker);
+    assert.ok(closedAfterMs < 3000, `closed after ${closedAfterMs} ms`);
+    const answer = parseRawAnswer(text);
+    assertErrorShape(answer.status, answer.body, 408);
+  });
+
+  it('close a connection that never sends anything', async () => {
+    const { text } = await rawExchange(server, () => {});
+    assert.equal(text, '');
+  });
+
+  it('leave a whole request alone', async () => {
+    const body = JSON.stringify({ account: '100000001', password: demoPassword('100000001') });
+    const answer = await server.request('POST', 'account/signin', { body });
+    assert.equal((answer.json() as Json).code, 0);
+  });
+});
+
+describe('error answers', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.stopAndClean());
+
+  const raw: [string, string, number][] = [
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    [
+      'headers too large',
+      `GET /api/account/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ];
+  for (const [name, bytes, status] of raw) {
+    it(`answer ${name} with ${status} in the JSON error shape`, async () => {
+      const { text } = await rawExchange(server, (socket) => socket.write(bytes));
+      const answer = parseRawAnswer(text);
+      assertErrorShape(answer.status, answer.body, status);
+    });
+  }
+
+  const refusals: [string, string, string, Record<string, string>, string | undefined, number][] = [
+    ['an unknown address', 'GET', 'nothing/here', {}, undefined, 404],
+    [
+      'a body of another kind',
+      'POST',
+      'account/signin',
+      { 'content-type': 'text/xml' },
+      '<a/>',
+      415,
+    ],
+    ['a body too large', 'POST', 'account/signin', {}, `"${'x'.repeat(1_100_000)}"`, 413],
+  ];
+  for (const [name, method, relativePath, headers, body, status] of refusals) {
+    it(`answer ${name} with ${status} in the JSON error shape`, async () => {
+      const answer = await server.request(method, relativePath, { headers, body });
+      assertErrorShape(answer.status, answer.text, status);
+    });
+  }
+});
