@@ -97,8 +97,9 @@ describe('a game frame on the web', { skip }, () => {
       }
       await signInThroughDialog(page, userName, password);
       await byTestId(page, 'main-page').waitFor();
-      const token = (await page.evaluate(`localStorage.getItem('token')`)) as string;
-      assert.match(token, /^s:./);
+      const sealedToken = (await page.evaluate(`localStorage.getItem('secure_store:token')`)) as
+        string | null;
+      assert.match(sealedToken ?? '', /^[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/);
       const snackBarTexts = await recordSnackBar(page);
 
       await byTestId(page, `train-${star.gid}`).click();

@@ -67,8 +67,8 @@ async function device(userName: string): Promise<{ device: SignedIn; games: Game
 
 type GameInfo = Awaited<ReturnType<typeof prescribedGames>>[number];
 
-/** The list of a signed-in child, with the browser's clock under the test's control. */
-async function openList(signedIn: SignedIn) {
+/** The list of a signed-in child, its games shown, with the browser's clock under the test's control. */
+async function openList(signedIn: SignedIn, firstGame: GameInfo) {
   const opened = await openPage(app.browser, undefined, {
     localStorage: signedIn.storage,
     // Requests refused while the API is cut show as console errors.
@@ -78,7 +78,8 @@ async function openList(signedIn: SignedIn) {
   const api = await apiSwitch(opened.context);
   const posts = answeredPosts(opened.page);
   await opened.page.goto(`${app.server.url}/`);
-  await byTestId(opened.page, 'train-list-page').first().waitFor();
+  // Tests cut the API next: the list's own requests must have been answered first.
+  await byTestId(opened.page, `train-${firstGame.gid}`).waitFor();
   return { ...opened, api, posts };
 }
 
@@ -103,7 +104,7 @@ describe('training records on a poor connection', { skip }, () => {
     const { device: child, games } = await device('100000001');
     const game = games[0];
     const before = rowsOf(child, game.gid).length;
-    const { context, page, api: apiState, posts, errors } = await openList(child);
+    const { context, page, api: apiState, posts, errors } = await openList(child, game);
     try {
       apiState.cut = true;
       const openedAt = await browserNow(page);
@@ -136,7 +137,7 @@ describe('training records on a poor connection', { skip }, () => {
   it("a start request that fails, then the result: the server holds that game's own result", async () => {
     const { device: child, games } = await device('100000002');
     const [first, second] = games;
-    const { context, page, posts } = await openList(child);
+    const { context, page, posts } = await openList(child, first);
     try {
       await play(page, first, 11);
       await until(() => posts.length === 1, 'the first start');
@@ -171,7 +172,7 @@ describe('training records on a poor connection', { skip }, () => {
   it('a result answered 500 twice, then 200, is recorded once', async () => {
     const { device: child, games } = await device('100000009');
     const game = games[1];
-    const { context, page, posts } = await openList(child);
+    const { context, page, posts } = await openList(child, game);
     try {
       let refused = 0;
       await page.route(TRAIN_POST, (route) =>
@@ -203,7 +204,7 @@ describe('training records on a poor connection', { skip }, () => {
     const { device: child, games } = await device('100000002');
     const game = games[2];
     const before = rowsOf(child, game.gid).length;
-    const { context, page, api: apiState } = await openList(child);
+    const { context, page, api: apiState } = await openList(child, game);
     try {
       apiState.cut = true;
       await play(page, game, 45);
@@ -253,7 +254,7 @@ describe('training records on a poor connection', { skip }, () => {
       token: child.token,
       query: { time: now - 60_000, sid, score: 1 },
     });
-    const { context, page, api: apiState } = await openList(child);
+    const { context, page, api: apiState } = await openList(child, earlier);
     try {
       await page.clock.pauseAt((await browserNow(page)) + 100);
       // A game opened online brings today's answer to the device; no time passes in it.

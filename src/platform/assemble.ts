@@ -9,14 +9,14 @@ import { wakeLock } from './wake_lock';
 type PlatformSpecific = Pick<
   Platform,
   'http' | 'secureStore' | 'packageInfo' | 'toast' | 'orientation' | 'appExit' | 'tempDirectory'
->;
+> & { network?: Platform['network'] };
 
 /** The facilities one library serves on both platforms, joined with those that differ. */
 export function assemblePlatform(specific: PlatformSpecific): Platform {
   return {
     ...specific,
     keyValueStore: new CachedKeyValueStore(asyncStringStorage),
-    network: networkState,
+    network: specific.network ?? networkState,
     wakeLock,
     analytics,
     devLog,

@@ -21,3 +21,12 @@ export function connectionTypeOf({ type, isConnected }: NetInfoAnswer): Connecti
   if (type === 'ethernet') return 'ethernet';
   return 'other';
 }
+
+/**
+ * A browser names no transport: NetInfo's "unknown" there is what it says while the browser is
+ * offline, so its isConnected is believed.
+ */
+export function browserConnectionTypeOf(answer: NetInfoAnswer): ConnectionType {
+  if (answer.type === 'unknown' && answer.isConnected === false) return 'none';
+  return connectionTypeOf(answer);
+}

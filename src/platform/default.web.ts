@@ -1,6 +1,8 @@
 import { appExit } from './app_exit.web';
 import { assemblePlatform } from './assemble';
+import { browserConnectionTypeOf } from './connection_type';
 import { httpTransport } from './http_transport.web';
+import { createNetworkState } from './network_state';
 import { orientation } from './orientation.web';
 import { packageInfo } from './package_info.web';
 import { secureStore } from './secure_store.web';
@@ -17,5 +19,6 @@ export function createPlatform(): Platform {
     orientation,
     appExit,
     tempDirectory,
+    network: createNetworkState(browserConnectionTypeOf),
   });
 }

@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import { connectionTypeOf, type NetInfoAnswer } from './connection_type';
+import { browserConnectionTypeOf, connectionTypeOf, type NetInfoAnswer } from './connection_type';
 import { networkState } from './network_state';
 import type { ConnectionType } from './types';
 
@@ -27,6 +27,16 @@ test.each<[NetInfoAnswer, ConnectionType]>([
   [{ type: 'wifi', isConnected: null }, 'wifi'],
 ])('%j → %s', (answer, expected) => {
   expect(connectionTypeOf(answer)).toBe(expected);
+});
+
+// In a browser "unknown" comes only with navigator.onLine false; the rest reads as on a tablet.
+test.each<[NetInfoAnswer, ConnectionType]>([
+  [{ type: 'unknown', isConnected: false }, 'none'],
+  [{ type: 'unknown', isConnected: true }, 'other'],
+  [{ type: 'other', isConnected: true }, 'other'],
+  [{ type: 'none', isConnected: false }, 'none'],
+])('browser: %j → %s', (answer, expected) => {
+  expect(browserConnectionTypeOf(answer)).toBe(expected);
 });
 
 test('the first answer after start comes from a refresh, later ones from the kept state', async () => {
