@@ -25,4 +25,21 @@ module.exports = defineConfig([
       '@typescript-eslint/no-redeclare': 'off',
     },
   },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'date-fns',
+              message:
+                'Import each function from its own module (date-fns/format): the index bundles all of date-fns.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

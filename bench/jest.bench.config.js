@@ -3,7 +3,7 @@ module.exports = {
   preset: 'jest-expo',
   rootDir: '..',
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
-  // A first run transforms the whole app; the measurement itself takes a second.
-  testTimeout: 120_000,
+  // A cold first run (no transform cache yet) takes several seconds before it renders at all.
+  testTimeout: 120000,
   setupFiles: ['<rootDir>/bench/react_commit_probe.js', '<rootDir>/test/setup.ts'],
 };

@@ -1,3 +1,4 @@
-import { createAxiosTransport } from './axios_transport';
+import { createFetchTransport } from './fetch_transport';
 
-export const httpTransport = createAxiosTransport({ adapter: 'xhr' });
+// React Native's fetch, over its XMLHttpRequest.
+export const httpTransport = createFetchTransport((input, init) => fetch(input, init));

@@ -1,3 +1,5 @@
-import { createAxiosTransport } from './axios_transport';
+import { createFetchTransport } from './fetch_transport';
 
-export const httpTransport = createAxiosTransport({ adapter: 'fetch', dropUserAgent: true });
+export const httpTransport = createFetchTransport((input, init) => fetch(input, init), {
+  dropUserAgent: true,
+});

@@ -1,4 +1,5 @@
-import { getISODay, parseISO } from 'date-fns';
+import { getISODay } from 'date-fns/getISODay';
+import { parseISO } from 'date-fns/parseISO';
 
 import { TRAINED_DAY_FLAG, type TrainRecord } from '../../model/train_record';
 

@@ -1,6 +1,9 @@
-import { format, isValid, parseISO } from 'date-fns';
+// One module per function: the package's index would bring all of date-fns into the bundle.
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 import type { Treatment } from '../../model/treatment';
+import { formatIsoDate } from '../../util/date_format';
 
 const PERIOD_UNITS: Record<string, string> = { M: '月', D: '天', T: '次' };
 
@@ -19,7 +22,7 @@ export function getPeriod(type: string | undefined, count: number | undefined): 
 export function getDateTime(text: string | undefined): string {
   if (text === undefined) return '';
   const date = parseISO(text);
-  return isValid(date) ? format(date, 'yyyy-MM-dd') : text;
+  return isValid(date) ? formatIsoDate(date) : text;
 }
 
 const NOT_ACTIVATED = '未激活';

@@ -1,0 +1,299 @@
+// Start-up of our web build next to a blank app of the same versions (bench/blank), measured in
+// one run in Chromium over CDP, plus both Android exports' bytecode sizes.
+// Run: npm run bench (all benchmarks) or node --import tsx bench/start.bench.ts
+// Settings: BENCH_RUNS (page loads per app and case, default 7).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { launchBrowser, openPage, repoRoot, startServer, type TestServer } from '../e2e/harness';
+import { prescribedGames, signedInDevice } from '../e2e/train_helpers';
+import { formatTable, median, scriptSizes, type Row, type ScriptSizes } from './start_figures';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+/** A screen counts as interactive once the main thread has had no long task for this long. */
+const QUIET_MS = 1000;
+const blankRoot = path.join(__dirname, 'blank');
+
+function exportApp(projectRoot: string, platform: 'web' | 'android', outDir: string): void {
+  const started = Date.now();
+  const run = spawnSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'export', '--platform', platform, '--output-dir', outDir],
+    { cwd: projectRoot, encoding: 'utf8', env: { ...process.env, CI: '1' } },
+  );
+  if (run.status !== 0) {
+    throw new Error(
+      `expo export ${platform} in ${projectRoot} failed:\n${run.stdout}\n${run.stderr}`,
+    );
+  }
+  const name = path.relative(repoRoot, projectRoot) || 'app';
+  console.log(
+    `  exported ${name} for ${platform} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+}
+
+function filesUnder(dir: string, suffix: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith(suffix))
+    .map((name) => path.join(dir, name));
+}
+
+function bytecodeSize(outDir: string): number {
+  return filesUnder(outDir, '.hbc').reduce((sum, file) => sum + fs.statSync(file).size, 0);
+}
+
+/** Watches for the screen's element each frame and records long tasks, from the first script on. */
+function probeScript(selector: string): string {
+  return `
+    window.__bench = { shown: -1, longTasks: [] };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__bench.longTasks.push(e.startTime + e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    const look = () => {
+      const element = document.querySelector(${JSON.stringify(selector)});
+      if (element !== null && element.getBoundingClientRect().width > 0) {
+        // After the frame that paints it.
+        setTimeout(() => { window.__bench.shown = performance.now(); }, 0);
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  `;
+}
+
+interface Probe {
+  shown: number;
+  now: number;
+  lastLongTaskEnd: number;
+  fcp: number;
+}
+
+const readProbe = (page: Page) =>
+  page.evaluate(`(() => {
+    const b = window.__bench;
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return {
+      shown: b.shown,
+      now: performance.now(),
+      lastLongTaskEnd: b.longTasks.length === 0 ? 0 : Math.max(...b.longTasks),
+      fcp: paint === undefined ? -1 : paint.startTime,
+    };
+  })()`) as Promise<Probe>;
+
+interface Load {
+  fcp: number;
+  shown: number;
+  interactive: number;
+  heap: number;
+  scripts: Buffer[];
+}
+
+interface Case {
+  name: string;
+  cpu: 1 | 4;
+  url: string;
+  selector: string;
+  storage?: Record<string, string>;
+}
+
+async function loadOnce(browser: Browser, c: Case): Promise<Load> {
+  const { context, page } = await openPage(browser, undefined, { localStorage: c.storage });
+  try {
+    await page.addInitScript(probeScript(c.selector));
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.cpu });
+    const scripts: Promise<Buffer>[] = [];
+    let interactiveYet = false;
+    page.on('response', (response) => {
+      if (!interactiveYet && new URL(response.url()).pathname.startsWith('/_expo/static/js/')) {
+        scripts.push(response.body());
+      }
+    });
+    await page.goto(c.url, { waitUntil: 'commit' });
+    const deadline = Date.now() + 120_000;
+    let probe = await readProbe(page);
+    while (probe.shown < 0 || probe.now - Math.max(probe.shown, probe.lastLongTaskEnd) < QUIET_MS) {
+      if (Date.now() > deadline) throw new Error(`${c.url}: ${c.selector} not shown and quiet`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      probe = await readProbe(page);
+    }
+    interactiveYet = true;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    return {
+      fcp: probe.fcp,
+      shown: probe.shown,
+      interactive: Math.max(probe.shown, probe.lastLongTaskEnd),
+      heap,
+      scripts: await Promise.all(scripts),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Samples {
+  loads: Load[];
+}
+
+async function main(): Promise<void> {
+  const outRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'start-bench-'));
+  const out = {
+    ours: { web: path.join(outRoot, 'ours-web'), android: path.join(outRoot, 'ours-android') },
+    blank: { web: path.join(outRoot, 'blank-web'), android: path.join(outRoot, 'blank-android') },
+  };
+  const servers: TestServer[] = [];
+  let browser: Browser | undefined;
+  try {
+    console.log('Building both apps (expo export):');
+    exportApp(repoRoot, 'web', out.ours.web);
+    exportApp(blankRoot, 'web', out.blank.web);
+    exportApp(repoRoot, 'android', out.ours.android);
+    exportApp(blankRoot, 'android', out.blank.android);
+
+    // Both served the same way: the reference server, each with its own export.
+    const [oursServer, blankServer] = await Promise.all([
+      startServer({ webDir: out.ours.web }),
+      startServer({ webDir: out.blank.web }),
+    ]);
+    servers.push(oursServer, blankServer);
+    browser = await launchBrowser();
+
+    // A returning child: signed in, consent given, every game preloaded on an earlier day.
+    const plain = await signedInDevice(oursServer, '100000001');
+    const games = await prescribedGames(oursServer, plain);
+    const device = await signedInDevice(oursServer, '100000001', {
+      preloadedGids: games.map((game) => game.gid),
+    });
+    const firstTile = `[data-testid="train-${games[0].gid}"]`;
+    const blankHome = '[data-testid="home-screen"]';
+
+    const cases: Record<'ours' | 'blank', Case[]> = {
+      ours: [
+        { name: 'fresh', cpu: 1, url: oursServer.url, selector: '[data-testid="protocol-dialog"]' },
+        { name: 'fresh', cpu: 4, url: oursServer.url, selector: '[data-testid="protocol-dialog"]' },
+        {
+          name: 'signed in',
+          cpu: 1,
+          url: oursServer.url,
+          selector: firstTile,
+          storage: device.storage,
+        },
+        {
+          name: 'signed in',
+          cpu: 4,
+          url: oursServer.url,
+          selector: firstTile,
+          storage: device.storage,
+        },
+      ],
+      blank: [
+        { name: 'fresh', cpu: 1, url: blankServer.url, selector: blankHome },
+        { name: 'fresh', cpu: 4, url: blankServer.url, selector: blankHome },
+        { name: 'signed in', cpu: 1, url: blankServer.url, selector: blankHome },
+        { name: 'signed in', cpu: 4, url: blankServer.url, selector: blankHome },
+      ],
+    };
+    const samples = {
+      ours: cases.ours.map((): Samples => ({ loads: [] })),
+      blank: cases.blank.map((): Samples => ({ loads: [] })),
+    };
+    console.log(`Loading each case ${RUNS} times, the two apps alternating:`);
+    for (let run = 0; run < RUNS; run++) {
+      const order: ('ours' | 'blank')[] = run % 2 === 0 ? ['blank', 'ours'] : ['ours', 'blank'];
+      for (let i = 0; i < cases.ours.length; i++) {
+        for (const app of order) samples[app][i].loads.push(await loadOnce(browser, cases[app][i]));
+      }
+      process.stdout.write(`  run ${run + 1} of ${RUNS} done\n`);
+    }
+
+    const sizes = (app: 'ours' | 'blank'): ScriptSizes =>
+      scriptSizes(samples[app][0].loads[0].scripts);
+    const allScripts = (app: 'ours' | 'blank') =>
+      scriptSizes(filesUnder(out[app].web, '.js').map((file) => fs.readFileSync(file)));
+    const start = { ours: sizes('ours'), blank: sizes('blank') };
+    const whole = { ours: allScripts('ours'), blank: allScripts('blank') };
+    const rows: Row[] = [
+      {
+        figure: 'web JS loaded at start, gzip',
+        ours: start.ours.gzip,
+        blank: start.blank.gzip,
+        unit: 'B',
+      },
+      {
+        figure: 'web JS loaded at start, brotli',
+        ours: start.ours.brotli,
+        blank: start.blank.brotli,
+        unit: 'B',
+      },
+      {
+        figure: 'web JS loaded at start, raw',
+        ours: start.ours.raw,
+        blank: start.blank.raw,
+        unit: 'B',
+      },
+      {
+        figure: 'modules loaded at start',
+        ours: start.ours.modules,
+        blank: start.blank.modules,
+        unit: '',
+      },
+      {
+        figure: 'modules in the web bundle, all chunks',
+        ours: whole.ours.modules,
+        blank: whole.blank.modules,
+        unit: '',
+      },
+    ];
+    const timeRows: [string, keyof Load][] = [
+      ['first contentful paint', 'fcp'],
+      ['first screen shown', 'shown'],
+      ['first screen interactive', 'interactive'],
+    ];
+    cases.ours.forEach((c, i) => {
+      const what = c.name === 'fresh' ? 'fresh install' : 'signed in, training list';
+      for (const [label, key] of timeRows) {
+        const figure = `${what}: ${c.name === 'fresh' ? label : label.replace('first screen', 'list')} (${c.cpu}x CPU)`;
+        const value = (app: 'ours' | 'blank') =>
+          median(samples[app][i].loads.map((l) => l[key] as number));
+        rows.push({ figure, ours: value('ours'), blank: value('blank'), unit: 'ms' });
+      }
+    });
+    const signedIn = cases.ours.findIndex((c) => c.name === 'signed in' && c.cpu === 1);
+    const heap = (app: 'ours' | 'blank') => median(samples[app][signedIn].loads.map((l) => l.heap));
+    rows.push({
+      figure: 'JS heap after GC, signed in',
+      ours: heap('ours'),
+      blank: heap('blank'),
+      unit: 'MB',
+    });
+    rows.push({
+      figure: 'Android Hermes bytecode',
+      ours: bytecodeSize(out.ours.android),
+      blank: bytecodeSize(out.blank.android),
+      unit: 'B',
+    });
+    console.log(
+      `\nStart-up, medians of ${RUNS} loads each, cache disabled, Chromium at 1920x1200:\n`,
+    );
+    console.log(formatTable(rows));
+  } finally {
+    await browser?.close();
+    await Promise.all(servers.map((server) => server.stop()));
+    fs.rmSync(outRoot, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
