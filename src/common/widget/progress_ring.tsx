@@ -15,16 +15,14 @@ export function ProgressRing({
   trackColor: string;
 }) {
   const f = Math.min(1, Math.max(0, fraction));
+  const ring = { width: size, height: size, borderRadius: size / 2, borderWidth: thickness };
   // Top and right borders give a half ring; turned by 45 degrees it is the right half.
   const halfRing = (degrees: number) => (
     <View
       style={[
         styles.circle,
+        ring,
         {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: thickness,
           borderTopColor: color,
           borderRightColor: color,
           transform: [{ rotate: `${degrees}deg` }],
@@ -34,18 +32,7 @@ export function ProgressRing({
   );
   return (
     <View style={{ width: size, height: size }}>
-      <View
-        style={[
-          styles.circle,
-          {
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            borderWidth: thickness,
-            borderColor: trackColor,
-          },
-        ]}
-      />
+      <View style={[styles.circle, ring, { borderColor: trackColor }]} />
       <View style={[styles.clip, { left: size / 2, width: size / 2, height: size }]}>
         <View style={{ position: 'absolute', left: -size / 2, width: size, height: size }}>
           {f > 0 ? halfRing(45 + Math.min(f, 0.5) * 360 - 180) : null}

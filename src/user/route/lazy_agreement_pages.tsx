@@ -1,12 +1,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useDesignUnits } from '../../common/design_units';
-import { appNavigator } from '../../common/navigator';
 import { loadOnce } from '../../util/load_once';
 import { log } from '../../util/logger';
-
-const BACK = require('../../../assets/images/2.0x/ic_train_back.png');
+import { AgreementBackButton } from './agreement_back_button';
 
 type AgreementPages = typeof import('./agreement_pages');
 
@@ -15,7 +12,6 @@ type AgreementPages = typeof import('./agreement_pages');
 const agreementPages = loadOnce<AgreementPages>(() => import('./agreement_pages'));
 
 function AgreementFallback({ failed }: { failed: boolean }) {
-  const { w } = useDesignUnits();
   return (
     <View testID="agreement-loading" style={styles.page}>
       {failed ? (
@@ -23,15 +19,7 @@ function AgreementFallback({ failed }: { failed: boolean }) {
       ) : (
         <ActivityIndicator size="large" color="#2196F3" />
       )}
-      <Pressable
-        testID="back"
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        onPress={() => appNavigator.pop()}
-        style={[styles.back, { margin: w(18) }]}
-      >
-        <Image source={BACK} style={{ width: w(110), height: w(110) }} />
-      </Pressable>
+      <AgreementBackButton />
     </View>
   );
 }
@@ -68,5 +56,4 @@ export const LazyUserProtocolPage = lazyAgreementPage((pages) => pages.UserProto
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   failed: { fontSize: 24, color: '#666666' },
-  back: { position: 'absolute', top: 0, left: 0 },
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import footnotes from 'markdown-it-footnote';
 import taskLists from 'markdown-it-task-lists';
 import Markdown, {
@@ -9,10 +9,7 @@ import Markdown, {
   type RenderRules,
 } from 'react-native-markdown-display';
 
-import { useDesignUnits } from '../../common/design_units';
-import { appNavigator } from '../../common/navigator';
-
-const BACK = require('../../../assets/images/2.0x/ic_train_back.png');
+import { AgreementBackButton } from './agreement_back_button';
 
 // GitHub-flavoured: tables and strikethrough are built in, task lists and footnotes come from
 // plugins; linkify shows bare web and e-mail addresses as links. No typographic replacements:
@@ -144,7 +141,6 @@ const rules: RenderRules = {
 
 /** A read-only Markdown document with the back picture over its top left corner. */
 export function MarkdownDocumentPage({ markdown, testID }: { markdown: string; testID: string }) {
-  const { w } = useDesignUnits();
   return (
     <View testID={testID} style={styles.page}>
       <ScrollView style={styles.view} contentContainerStyle={styles.content}>
@@ -152,15 +148,7 @@ export function MarkdownDocumentPage({ markdown, testID }: { markdown: string; t
           {markdown}
         </Markdown>
       </ScrollView>
-      <Pressable
-        testID="back"
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        onPress={() => appNavigator.pop()}
-        style={[styles.back, { margin: w(18) }]}
-      >
-        <Image source={BACK} style={{ width: w(110), height: w(110) }} />
-      </Pressable>
+      <AgreementBackButton />
     </View>
   );
 }
@@ -174,5 +162,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   view: { flex: 1, marginHorizontal: 80, marginVertical: 50 },
   content: { padding: 16 },
-  back: { position: 'absolute', top: 0, left: 0 },
 });

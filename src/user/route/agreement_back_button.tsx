@@ -1,0 +1,26 @@
+import { Image, Pressable, StyleSheet } from 'react-native';
+
+import { useDesignUnits } from '../../common/design_units';
+import { appNavigator } from '../../common/navigator';
+
+const BACK = require('../../../assets/images/2.0x/ic_train_back.png');
+
+/** The back picture in the top-left corner of an agreement page, also while it loads. */
+export function AgreementBackButton() {
+  const { w } = useDesignUnits();
+  return (
+    <Pressable
+      testID="back"
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      onPress={() => appNavigator.pop()}
+      style={[styles.back, { margin: w(18) }]}
+    >
+      <Image source={BACK} style={{ width: w(110), height: w(110) }} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { position: 'absolute', top: 0, left: 0 },
+});
