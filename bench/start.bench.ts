@@ -19,9 +19,9 @@ const blankRoot = path.join(__dirname, 'blank');
 
 /** A release bundle for Android refuses to build without an API host; any host does for its size. */
 function exportEnv(platform: 'web' | 'android'): NodeJS.ProcessEnv {
-  const env = { ...process.env, CI: '1' };
-  if (platform === 'android' && (env.EXPO_PUBLIC_API_HOST ?? '') === '') {
-    env.EXPO_PUBLIC_API_HOST = 'api.example.invalid';
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  if (platform === 'android' && (env['EXPO_PUBLIC_API_HOST'] ?? '') === '') {
+    env['EXPO_PUBLIC_API_HOST'] = 'api.example.invalid';
   }
   return env;
 }
