@@ -17,12 +17,21 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const QUIET_MS = 1000;
 const blankRoot = path.join(__dirname, 'blank');
 
+/** A release bundle for Android refuses to build without an API host; any host does for its size. */
+function exportEnv(platform: 'web' | 'android'): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  if (platform === 'android' && (env['EXPO_PUBLIC_API_HOST'] ?? '') === '') {
+    env['EXPO_PUBLIC_API_HOST'] = 'api.example.invalid';
+  }
+  return env;
+}
+
 function exportApp(projectRoot: string, platform: 'web' | 'android', outDir: string): void {
   const started = Date.now();
   const run = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'export', '--platform', platform, '--output-dir', outDir],
-    { cwd: projectRoot, encoding: 'utf8', env: { ...process.env, CI: '1' } },
+    { cwd: projectRoot, encoding: 'utf8', env: exportEnv(platform) },
   );
   if (run.status !== 0) {
     throw new Error(

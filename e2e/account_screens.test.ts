@@ -64,6 +64,36 @@ describe('account screens in the browser', { skip }, () => {
     }
   });
 
+  it('the data tab draws behind the list and keeps its scroll position across tab switches', async () => {
+    const { context, page, errors } = await signedIn('100000001');
+    try {
+      // Drawn while still hidden, once the list is on screen.
+      await byTestId(page, 'calendar-grid').waitFor({ state: 'attached' });
+      assert.equal(await byTestId(page, 'calendar-grid').isVisible(), false);
+      await byTestId(page, 'tab-1').click();
+      await byTestId(page, 'notes-card').waitFor();
+      const scrollNotes = (to: number | null) =>
+        byTestId(page, 'notes-card').evaluate((card, top) => {
+          const scroller = [...card.querySelectorAll('div')].find(
+            (element) => element.scrollHeight > element.clientHeight + 10,
+          );
+          if (scroller === undefined) throw new Error('the notes do not scroll');
+          if (top !== null) scroller.scrollTop = top;
+          return scroller.scrollTop;
+        }, to);
+      const scrolled = await scrollNotes(120);
+      assert.ok(scrolled > 0);
+      await byTestId(page, 'tab-0').click();
+      await page.waitForTimeout(200);
+      await byTestId(page, 'tab-1').click();
+      await byTestId(page, 'notes-card').waitFor();
+      assert.equal(await scrollNotes(null), scrolled);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the settings page measures the cache and clears it', async () => {
     const { context, page } = await signedIn('100000002');
     try {

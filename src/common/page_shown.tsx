@@ -3,10 +3,35 @@ import { AppState } from 'react-native';
 
 // A page outside the tab host counts as shown.
 const PageShownContext = createContext(true);
+// Whether a hidden page may draw its content yet; outside the tab host it may.
+const HiddenDrawContext = createContext(true);
 
-/** Tells the page below whether its tab is the one on screen. */
-export function PageShownProvider({ shown, children }: { shown: boolean; children: ReactNode }) {
-  return <PageShownContext.Provider value={shown}>{children}</PageShownContext.Provider>;
+/**
+ * Tells the page below whether its tab is the one on screen and, while it is hidden, whether
+ * it may draw its content yet (`drawHidden`, by default at once). Once a hidden tab may draw,
+ * the host keeps it so.
+ */
+export function PageShownProvider({
+  shown,
+  drawHidden = true,
+  children,
+}: {
+  shown: boolean;
+  drawHidden?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <PageShownContext.Provider value={shown}>
+      <HiddenDrawContext.Provider value={drawHidden}>{children}</HiddenDrawContext.Provider>
+    </PageShownContext.Provider>
+  );
+}
+
+/** Whether the page draws its content now; its loads and subscriptions start on mount regardless. */
+export function usePageDrawn(): boolean {
+  const shown = useContext(PageShownContext);
+  const drawHidden = useContext(HiddenDrawContext);
+  return shown || drawHidden;
 }
 
 /**

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useDesignUnits, type DesignUnits } from '../../common/design_units';
 import { appNavigator } from '../../common/navigator';
+import { usePageDrawn } from '../../common/page_shown';
 import type { Account } from '../../model/account';
 import type { TrainRecord } from '../../model/train_record';
 import { TrainRepository } from '../../train/repository/train_repository';
@@ -54,6 +55,7 @@ export function DataPage() {
   const [repository] = useState(() => new TrainRepository());
   const [account, setAccount] = useState<Account | null>(null);
   const [records, setRecords] = useState<TrainRecord[] | null>(null);
+  const drawn = usePageDrawn();
 
   useEffect(() => {
     let mounted = true;
@@ -75,6 +77,9 @@ export function DataPage() {
       mounted = false;
     };
   }, [repository]);
+
+  // Hidden behind the list at start, the page holds its loads but draws nothing yet.
+  if (!drawn) return <View testID="data-page" style={styles.page} />;
 
   return (
     <View testID="data-page" style={styles.page}>

@@ -14,19 +14,29 @@ jest.mock('../../common/route_table', () =>
   }),
 );
 
-// A stand-in list with state of its own, a running timer and a count of its mounts.
-const listLife = { mounts: 0, ticks: 0 };
+// A stand-in list with state of its own, a running timer and a count of its mounts. Like the
+// real one it reports its list as shown once mounted, unless a test holds that report back.
+const listLife = {
+  mounts: 0,
+  ticks: 0,
+  holdShown: false,
+  reportShown: null as (() => void) | null,
+};
 jest.mock('./train_list_page', () => {
   const { useEffect, useState } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {
-    TrainListPage() {
+    TrainListPage({ onListShown }: { onListShown?: () => void }) {
       const [taps, setTaps] = useState(0);
       useEffect(() => {
         listLife.mounts++;
         const timer = setInterval(() => listLife.ticks++, 5);
         return () => clearInterval(timer);
       }, []);
+      useEffect(() => {
+        listLife.reportShown = () => onListShown?.();
+        if (!listLife.holdShown) onListShown?.();
+      }, [onListShown]);
       return <Text onPress={() => setTaps((n: number) => n + 1)}>{`list taps ${taps}`}</Text>;
     },
   };
@@ -43,6 +53,8 @@ beforeEach(() => {
   fake = installFakePlatform();
   listLife.mounts = 0;
   listLife.ticks = 0;
+  listLife.holdShown = false;
+  listLife.reportShown = null;
 });
 
 async function wait(ms = 30) {
@@ -75,6 +87,39 @@ test('both tabs start at once; the landscape lock is set', async () => {
   expect(isShown(0)).toBe(true);
   expect(isShown(1)).toBe(false);
   expect(page(1).props.pointerEvents).toBe('none');
+});
+
+describe('the hidden data tab loads at once and draws once the list is shown', () => {
+  const calendarRequests = () =>
+    server.received.filter((r) => r.url.startsWith('/api/train/calendar')).length;
+  const notesCard = () => screen.queryByTestId('notes-card', { includeHiddenElements: true });
+
+  async function startHeld() {
+    listLife.holdShown = true;
+    render(<MyApp />);
+    for (let i = 0; i < 50 && calendarRequests() === 0; i++) await wait(10);
+    await wait();
+    expect(calendarRequests()).toBe(1);
+    expect(screen.getByTestId('data-page', { includeHiddenElements: true })).toBeTruthy();
+    expect(notesCard()).toBeNull();
+    expect(calendarGrid()).toBeNull();
+  }
+
+  test.each([
+    ['the list reports its list shown', async () => act(async () => listLife.reportShown?.())],
+    [
+      'the data tab is selected',
+      async () => act(async () => fireEvent.press(screen.getByTestId('tab-1'))),
+    ],
+  ])('it draws when %s, with what its loads brought', async (_when, happen) => {
+    await startHeld();
+    await happen();
+    for (let i = 0; i < 50 && calendarGrid() === null; i++) await wait(10);
+    expect(notesCard()).not.toBeNull();
+    expect(calendarGrid()).not.toBeNull();
+    // Drawn late, it asked the server only once.
+    expect(calendarRequests()).toBe(1);
+  });
 });
 
 test('switching to 数据 and back shows the training list exactly as it was left', async () => {

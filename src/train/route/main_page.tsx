@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnits } from '../../common/design_units';
@@ -8,8 +8,10 @@ import { DataPage } from '../../data/route/data_page';
 import { LoginEvent } from '../../event/login_event';
 import { eventBus } from '../../global';
 import { platform } from '../../platform';
+import { hiddenTabStyle } from '../../platform/hidden_tab_style';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
+import { whenIdle } from '../../util/when_idle';
 import { TrainListPage } from './train_list_page';
 
 const TABS = [
@@ -17,11 +19,14 @@ const TABS = [
     label: '训练',
     icon: require('../../../assets/images/2.0x/ic_tab_train.png'),
     activeIcon: require('../../../assets/images/2.0x/ic_tab_train_active.png'),
+    // Its preload web view keeps working while the data tab is shown.
+    skipsHiddenDrawing: false,
   },
   {
     label: '数据',
     icon: require('../../../assets/images/2.0x/ic_tab_data.png'),
     activeIcon: require('../../../assets/images/2.0x/ic_tab_data_active.png'),
+    skipsHiddenDrawing: true,
   },
 ] as const;
 
@@ -42,6 +47,11 @@ export function reactToLoginEvent(mounted: boolean): void {
 export function MainPage() {
   const { w, h, sp } = useDesignUnits();
   const [tabIndex, setTabIndex] = useState(0);
+  // The hidden data tab is mounted and loading from the start, but draws only once the list is
+  // on screen and the app is idle, or at once when its tab is selected.
+  const [hiddenDrawn, setHiddenDrawn] = useState(false);
+  const listShown = useRef(false);
+  const cancelIdle = useRef<(() => void) | null>(null);
   const mounted = useRef(false);
   const subscribed = useRef(false);
 
@@ -59,18 +69,26 @@ export function MainPage() {
     }
     return () => {
       mounted.current = false;
+      cancelIdle.current?.();
     };
   }, []);
 
-  const pages = [<TrainListPage key="train" />, <DataPage key="data" />];
+  const onListShown = useCallback(() => {
+    if (listShown.current) return;
+    listShown.current = true;
+    // A transition, so a tap or an answer of the list comes before the hidden page's drawing.
+    cancelIdle.current = whenIdle(() => startTransition(() => setHiddenDrawn(true)));
+  }, []);
+
+  const pages = [<TrainListPage key="train" onListShown={onListShown} />, <DataPage key="data" />];
 
   return (
     <View testID="main-page" style={styles.page}>
       <View style={styles.body}>
         {pages.map((page, index) => {
           const shown = index === tabIndex;
-          // The hidden page stays laid out and mounted, so its scroll position, web views and
-          // timers carry on; it only stops being seen and touched.
+          // The hidden page stays mounted, so its scroll position, web views and timers carry
+          // on; it only stops being seen and touched (and, where it can, drawn).
           return (
             <View
               key={index}
@@ -78,9 +96,15 @@ export function MainPage() {
               aria-hidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
               pointerEvents={shown ? 'auto' : 'none'}
-              style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]}
+              style={[
+                StyleSheet.absoluteFill,
+                shown ? styles.shown : styles.hidden,
+                !shown && TABS[index].skipsHiddenDrawing && hiddenTabStyle,
+              ]}
             >
-              <PageShownProvider shown={shown}>{page}</PageShownProvider>
+              <PageShownProvider shown={shown} drawHidden={hiddenDrawn}>
+                {page}
+              </PageShownProvider>
             </View>
           );
         })}
@@ -95,7 +119,9 @@ export function MainPage() {
               accessibilityRole="tab"
               accessibilityState={{ selected }}
               onPress={() => {
-                if (!selected) setTabIndex(index);
+                if (selected) return;
+                setTabIndex(index);
+                setHiddenDrawn(true);
               }}
               style={styles.tab}
             >

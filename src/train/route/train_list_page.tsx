@@ -31,8 +31,11 @@ const LOCK = require('../../../assets/images/2.0x/ic_train_category_lock.png');
 const TEAL = '#00A0BA';
 const ORANGE = '#F0A639';
 
-/** The training list: the child's home screen, tab 0 of the tab host and the "train_list" route. */
-export function TrainListPage() {
+/**
+ * The training list: the child's home screen, tab 0 of the tab host and the "train_list" route.
+ * `onListShown` hears once that the first list answer is drawn.
+ */
+export function TrainListPage({ onListShown }: { onListShown?: () => void }) {
   const units = useDesignUnits();
   const [trains, setTrains] = useState<Train[] | null>(null);
   const [glassesTip, setGlassesTip] = useState('');
@@ -56,6 +59,11 @@ export function TrainListPage() {
   }, [session]);
 
   useOnPageShow(() => void session.dose.refresh());
+
+  const hasList = trains !== null;
+  useEffect(() => {
+    if (hasList) onListShown?.();
+  }, [hasList, onListShown]);
 
   // The category bar reads the stored account whenever it is built anew.
   useEffect(() => {
