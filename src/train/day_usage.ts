@@ -2,6 +2,7 @@ import { TrainDayTime } from '../model/train_daytime';
 import { categoryKeys } from '../model/train_setting';
 import { platform } from '../platform';
 import { UserManager } from '../user/user_manager';
+import { startOfLocalDay } from '../util/date_format';
 import { log } from '../util/logger';
 import { TrainRepository } from './repository/train_repository';
 import { trainOutbox, type PlayedGame } from './train_outbox';
@@ -14,16 +15,6 @@ interface LastAnswer {
   /** When its request left: results accepted before then are in it. */
   askedAt: number;
   dayTime: TrainDayTime;
-}
-
-function sameLocalDay(a: number, b: number): boolean {
-  const x = new Date(a);
-  const y = new Date(b);
-  return (
-    x.getFullYear() === y.getFullYear() &&
-    x.getMonth() === y.getMonth() &&
-    x.getDate() === y.getDate()
-  );
 }
 
 /**
@@ -53,7 +44,7 @@ async function readLastAnswer(uid: number, now: number): Promise<LastAnswer | nu
   if (text === null || text === '') return null;
   const stored = JSON.parse(text) as { uid?: unknown; askedAt?: unknown; dayTime?: unknown };
   if (stored.uid !== uid || typeof stored.askedAt !== 'number') return null;
-  if (!sameLocalDay(stored.askedAt, now)) return null;
+  if (startOfLocalDay(stored.askedAt) !== startOfLocalDay(now)) return null;
   return {
     uid,
     askedAt: stored.askedAt,

@@ -2,6 +2,7 @@ import { HttpError } from '../http/http_client';
 import type { TrainUpload } from '../model/train_upload';
 import { platform, type KeyValueStore, type NetworkState } from '../platform';
 import { UserManager } from '../user/user_manager';
+import { startOfLocalDay } from '../util/date_format';
 import { log } from '../util/logger';
 import { TrainRepository } from './repository/train_repository';
 
@@ -125,28 +126,19 @@ const describe = (entry: OutboxEntry) =>
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The status the server answered with, or null when no answer came. */
-function statusOf(error: unknown): number | null {
+/** The HTTP failure behind a repository failure, or null when the request itself went well. */
+function httpErrorIn(error: unknown): HttpError | null {
   for (let cause: unknown = error; cause instanceof Error; cause = cause.cause) {
-    if (cause instanceof HttpError) return cause.response?.status ?? null;
+    if (cause instanceof HttpError) return cause;
   }
   return null;
 }
 
-function hasHttpError(error: unknown): boolean {
-  for (let cause: unknown = error; cause instanceof Error; cause = cause.cause) {
-    if (cause instanceof HttpError) return true;
-  }
-  return false;
-}
+/** The status the server answered with, or null when no answer came. */
+const statusOf = (error: unknown) => httpErrorIn(error)?.response?.status ?? null;
 
 /** The server refused the record itself (a bad time, an unknown game or training): retrying cannot help. */
 const isRefusal = (status: number | null) => status === 400 || status === 404;
-
-function startOfLocalDay(ms: number): number {
-  const date = new Date(ms);
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-}
 
 const defaultSend: OutboxSend = async (entry, sid) => {
   const repository = new TrainRepository();
@@ -156,7 +148,7 @@ const defaultSend: OutboxSend = async (entry, sid) => {
       : repository.uploadTrain(entry.uid, entry.gid, entry.score, sid, entry.time));
   } catch (error) {
     // Without an HTTP failure the server answered 2xx with a body that does not decode.
-    if (statusOf(error) === null && !hasHttpError(error)) return null;
+    if (httpErrorIn(error) === null) return null;
     throw error;
   }
 };
@@ -486,11 +478,10 @@ export class DurableTrainOutbox implements TrainOutbox {
     if (entry.kind === 'result') {
       const known = this.state.sids[entry.startKey];
       if (known === undefined || known === null) {
-        this.remove(entry);
-        this.dropped(entry, known === null ? 'its start has no sid' : 'its start is unknown');
-        await this.persist();
-        this.changed();
-        return 'next';
+        return this.discard(
+          entry,
+          known === null ? 'its start has no sid' : 'its start is unknown',
+        );
       }
       sid = known;
     }
@@ -501,19 +492,12 @@ export class DurableTrainOutbox implements TrainOutbox {
       answer = await this.send(entry, sid);
     } catch (error) {
       const status = statusOf(error);
-      if (isRefusal(status)) {
-        this.remove(entry);
-        this.dropped(entry, `refused with ${status}`);
-        await this.persist();
-        this.changed();
-        return 'next';
-      } else {
-        log.debug(
-          `outbox kept: ${describe(entry)} (${status === null ? errorText(error) : `status ${status}`})`,
-        );
-        // A 401 waits for the next sign-in of this account.
-        return status === 401 ? 'stop' : 'retry';
-      }
+      if (isRefusal(status)) return this.discard(entry, `refused with ${status}`);
+      log.debug(
+        `outbox kept: ${describe(entry)} (${status === null ? errorText(error) : `status ${status}`})`,
+      );
+      // A 401 waits for the next sign-in of this account.
+      return status === 401 ? 'stop' : 'retry';
     }
     if (!this.state.entries.includes(entry)) return 'next';
     this.remove(entry);
@@ -532,6 +516,15 @@ export class DurableTrainOutbox implements TrainOutbox {
       if (game !== undefined) game.sentAt = Date.now();
       log.debug(`outbox sent: ${describe(entry)}`);
     }
+    await this.persist();
+    this.changed();
+    return 'next';
+  }
+
+  /** Takes out a record that can never be filed, and goes on with the next. */
+  private async discard(entry: OutboxEntry, why: string): Promise<'next'> {
+    this.remove(entry);
+    this.dropped(entry, why);
     await this.persist();
     this.changed();
     return 'next';

@@ -10,3 +10,9 @@ export function formatIsoDate(date: Date): string {
   const yearOfEra = year > 0 ? year : 1 - year;
   return `${pad(yearOfEra, 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
+
+/** Midnight, local time, of the day a moment falls on, in ms since the epoch. */
+export function startOfLocalDay(ms: number): number {
+  const date = new Date(ms);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
