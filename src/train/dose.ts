@@ -1,7 +1,6 @@
 import type { Account } from '../model/account';
 import type { TrainDayTime } from '../model/train_daytime';
-import { categoryKeys } from '../model/train_setting';
-import { prescriptionOf } from './time_limit';
+import { categoryLimitAndTime, prescriptionOf } from './time_limit';
 
 /** Today's training against the prescription, as the training list shows it. */
 export interface TodayDose {
@@ -48,10 +47,8 @@ function categoryLine(
   dayTime: TrainDayTime,
   category: string | null,
 ): string | null {
-  if (category === null || !Object.hasOwn(categoryKeys, category)) return null;
-  const keys = categoryKeys[category as keyof typeof categoryKeys];
-  const limit = account.trainSetting?.generalSetting?.[keys.limit];
+  const entry = categoryLimitAndTime(category ?? undefined, account.trainSetting, dayTime);
   // A limit of 0 never ends a game, so it is no limit to show.
-  if (limit === undefined || limit <= 0) return null;
-  return `本类 ${wholeMinutes(dayTime[keys.time])}/${limit} 分钟`;
+  if (entry === null || entry.limit <= 0) return null;
+  return `本类 ${wholeMinutes(entry.time)}/${entry.limit} 分钟`;
 }

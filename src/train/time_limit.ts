@@ -20,7 +20,8 @@ export function makeLimitMessage(
     .replaceAll('trainLimit', minutes === undefined ? 'null' : String(minutes));
 }
 
-function categoryLimitAndTime(
+/** The category's limit in minutes and today's seconds in it; null without a category limit. */
+export function categoryLimitAndTime(
   category: string | undefined,
   setting: TrainSetting | undefined,
   dayTime: TrainDayTime,
