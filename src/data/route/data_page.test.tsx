@@ -4,6 +4,7 @@ import { DesignUnitsProvider } from '../../common/design_units';
 import { saveCalendar } from '../../train/train_manager';
 import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { fixClock } from '../../../test/fixed_clock';
 import { loopbackApiForFile } from '../../../test/loopback_api';
 import { DataPage } from './data_page';
 
@@ -23,19 +24,7 @@ function days(count: number, done: number[]) {
 
 async function renderPage(today: Date) {
   // Only the clock is fixed: the loopback answers need the real timers.
-  jest.useFakeTimers({
-    now: today,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'clearImmediate',
-      'nextTick',
-      'queueMicrotask',
-    ],
-  });
+  fixClock(today);
   render(
     <DesignUnitsProvider>
       <DataPage />

@@ -7,6 +7,7 @@ import { TrainDayTime } from '../../model/train_daytime';
 import { UserManager } from '../../user/user_manager';
 import { fakeGames, fakeWebViews } from '../../../test/fake_game_web_view';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { fixClock } from '../../../test/fixed_clock';
 import { loopbackApiForFile } from '../../../test/loopback_api';
 import { DoseTracker } from './dose_tracker';
 
@@ -142,19 +143,7 @@ describe('today’s dose on the training list', () => {
 
   test('out of reach: the last answer of today plus the game just played, as the limit check counts', async () => {
     // Only the clock is fixed: the loopback answers need the real timers.
-    jest.useFakeTimers({
-      now: new Date(2026, 4, 20, 10, 0, 0),
-      doNotFake: [
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'setImmediate',
-        'clearImmediate',
-        'nextTick',
-        'queueMicrotask',
-      ],
-    });
+    fixClock(new Date(2026, 4, 20, 10, 0, 0));
     try {
       for (const game of GAMES) await fake.keyValueStore.setInt(`preload_${game.gid}`, Date.now());
       await showList();
