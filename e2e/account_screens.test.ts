@@ -64,14 +64,16 @@ describe('account screens in the browser', { skip }, () => {
     }
   });
 
-  it('the data tab draws behind the list and keeps its scroll position across tab switches', async () => {
+  it('the data tab draws when first selected and keeps its scroll position across tab switches', async () => {
     const { context, page, errors } = await signedIn('100000001');
     try {
-      // Drawn while still hidden, once the list is on screen.
-      await byTestId(page, 'calendar-grid').waitFor({ state: 'attached' });
-      assert.equal(await byTestId(page, 'calendar-grid').isVisible(), false);
+      // Behind the list it holds its loads but draws nothing, even once the app is idle.
+      await byTestId(page, 'data-page').waitFor({ state: 'attached' });
+      await page.waitForTimeout(500);
+      assert.equal(await byTestId(page, 'calendar-grid').count(), 0);
       await byTestId(page, 'tab-1').click();
       await byTestId(page, 'notes-card').waitFor();
+      await byTestId(page, 'calendar-grid').waitFor();
       const scrollNotes = (to: number | null) =>
         byTestId(page, 'notes-card').evaluate((card, top) => {
           const scroller = [...card.querySelectorAll('div')].find(

@@ -126,6 +126,7 @@ export function main(problem: string | null = startupProblem()): void {
     return;
   }
   initHttp();
+  UserManager.instance.prepare();
   registerRootComponent(MyApp);
 }
 

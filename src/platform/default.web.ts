@@ -1,3 +1,5 @@
+import NetInfo from '@react-native-community/netinfo';
+
 import { appExit } from './app_exit.web';
 import { assemblePlatform } from './assemble';
 import { browserConnectionTypeOf } from './connection_type';
@@ -11,6 +13,9 @@ import { toast } from './toast.web';
 import type { Platform } from './types';
 
 export function createPlatform(): Platform {
+  // Only the connection type is read; the library's reachability probe would send a request for
+  // the app's own page at start and every minute after.
+  NetInfo.configure({ reachabilityShouldRun: () => false });
   return assemblePlatform({
     http: httpTransport,
     secureStore,

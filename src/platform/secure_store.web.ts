@@ -48,6 +48,15 @@ function getMasterKey(): Promise<CryptoKey> {
   return masterKey;
 }
 
+/**
+ * Opens the key database ahead of the first read: opening it takes the browser a few hundred
+ * milliseconds on a slow device, which then pass while the app's script is still being run.
+ */
+export function warmSecureStore(): void {
+  if (typeof indexedDB === 'undefined') return;
+  getMasterKey().catch(() => undefined);
+}
+
 function toBase64(bytes: Uint8Array): string {
   let text = '';
   for (const byte of bytes) text += String.fromCharCode(byte);

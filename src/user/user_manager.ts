@@ -55,6 +55,14 @@ export class UserManager {
     return saved;
   }
 
+  /**
+   * Starts the first token read at launch: opening the secure store (on the web its key database)
+   * then overlaps the first drawing instead of following it.
+   */
+  prepare(): void {
+    this.getToken().catch(() => undefined);
+  }
+
   async getToken(): Promise<string> {
     const token =
       this.pendingToken !== null

@@ -14,29 +14,19 @@ jest.mock('../../common/route_table', () =>
   }),
 );
 
-// A stand-in list with state of its own, a running timer and a count of its mounts. Like the
-// real one it reports its list as shown once mounted, unless a test holds that report back.
-const listLife = {
-  mounts: 0,
-  ticks: 0,
-  holdShown: false,
-  reportShown: null as (() => void) | null,
-};
+// A stand-in list with state of its own, a running timer and a count of its mounts.
+const listLife = { mounts: 0, ticks: 0 };
 jest.mock('./train_list_page', () => {
   const { useEffect, useState } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {
-    TrainListPage({ onListShown }: { onListShown?: () => void }) {
+    TrainListPage() {
       const [taps, setTaps] = useState(0);
       useEffect(() => {
         listLife.mounts++;
         const timer = setInterval(() => listLife.ticks++, 5);
         return () => clearInterval(timer);
       }, []);
-      useEffect(() => {
-        listLife.reportShown = () => onListShown?.();
-        if (!listLife.holdShown) onListShown?.();
-      }, [onListShown]);
       return <Text onPress={() => setTaps((n: number) => n + 1)}>{`list taps ${taps}`}</Text>;
     },
   };
@@ -53,8 +43,6 @@ beforeEach(() => {
   fake = installFakePlatform();
   listLife.mounts = 0;
   listLife.ticks = 0;
-  listLife.holdShown = false;
-  listLife.reportShown = null;
 });
 
 async function wait(ms = 30) {
@@ -62,13 +50,17 @@ async function wait(ms = 30) {
 }
 
 const calendarGrid = () => screen.queryByTestId('calendar-grid', { includeHiddenElements: true });
+const calendarRequests = () =>
+  server.received.filter((r) => r.url.startsWith('/api/train/calendar')).length;
 
 async function renderApp() {
   render(<MyApp />);
+  // The hidden data tab holds its calendar answer when it arrives (offline, its cache); let that
+  // happen inside act.
+  const online = fake.connection.type !== 'none';
+  for (let i = 0; i < 50 && online && calendarRequests() === 0; i++) await wait(10);
   await wait();
-  // The data tab redraws when its calendar answer arrives; let that happen inside act.
-  for (let i = 0; i < 50 && calendarGrid() === null; i++) await wait(10);
-  expect(calendarGrid()).not.toBeNull();
+  expect(calendarRequests()).toBe(online ? 1 : 0);
 }
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
@@ -89,37 +81,24 @@ test('both tabs start at once; the landscape lock is set', async () => {
   expect(page(1).props.pointerEvents).toBe('none');
 });
 
-describe('the hidden data tab loads at once and draws once the list is shown', () => {
-  const calendarRequests = () =>
-    server.received.filter((r) => r.url.startsWith('/api/train/calendar')).length;
+test('the hidden data tab loads at once, draws only when first selected, and stays drawn', async () => {
   const notesCard = () => screen.queryByTestId('notes-card', { includeHiddenElements: true });
+  await renderApp();
+  // The list is on screen and the app idle: the data tab has its answer but draws nothing yet.
+  await wait(100);
+  expect(screen.getByTestId('data-page', { includeHiddenElements: true })).toBeTruthy();
+  expect(notesCard()).toBeNull();
+  expect(calendarGrid()).toBeNull();
 
-  async function startHeld() {
-    listLife.holdShown = true;
-    render(<MyApp />);
-    for (let i = 0; i < 50 && calendarRequests() === 0; i++) await wait(10);
-    await wait();
-    expect(calendarRequests()).toBe(1);
-    expect(screen.getByTestId('data-page', { includeHiddenElements: true })).toBeTruthy();
-    expect(notesCard()).toBeNull();
-    expect(calendarGrid()).toBeNull();
-  }
+  await act(async () => fireEvent.press(screen.getByTestId('tab-1')));
+  // Drawn with what its load brought, without asking the server again.
+  expect(notesCard()).not.toBeNull();
+  expect(calendarGrid()).not.toBeNull();
+  expect(calendarRequests()).toBe(1);
 
-  test.each([
-    ['the list reports its list shown', async () => act(async () => listLife.reportShown?.())],
-    [
-      'the data tab is selected',
-      async () => act(async () => fireEvent.press(screen.getByTestId('tab-1'))),
-    ],
-  ])('it draws when %s, with what its loads brought', async (_when, happen) => {
-    await startHeld();
-    await happen();
-    for (let i = 0; i < 50 && calendarGrid() === null; i++) await wait(10);
-    expect(notesCard()).not.toBeNull();
-    expect(calendarGrid()).not.toBeNull();
-    // Drawn late, it asked the server only once.
-    expect(calendarRequests()).toBe(1);
-  });
+  await act(async () => fireEvent.press(screen.getByTestId('tab-0')));
+  expect(isShown(0)).toBe(true);
+  expect(calendarGrid()).not.toBeNull();
 });
 
 test('switching to 数据 and back shows the training list exactly as it was left', async () => {

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnits } from '../../common/design_units';
@@ -11,7 +11,6 @@ import { platform } from '../../platform';
 import { hiddenTabStyle } from '../../platform/hidden_tab_style';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
-import { whenIdle } from '../../util/when_idle';
 import { TrainListPage } from './train_list_page';
 
 const TABS = [
@@ -47,11 +46,9 @@ export function reactToLoginEvent(mounted: boolean): void {
 export function MainPage() {
   const { w, h, sp } = useDesignUnits();
   const [tabIndex, setTabIndex] = useState(0);
-  // The hidden data tab is mounted and loading from the start, but draws only once the list is
-  // on screen and the app is idle, or at once when its tab is selected.
+  // The hidden data tab is mounted and loading from the start, but draws only once its tab is
+  // first selected: drawn behind the list it would cost start-up time and memory.
   const [hiddenDrawn, setHiddenDrawn] = useState(false);
-  const listShown = useRef(false);
-  const cancelIdle = useRef<(() => void) | null>(null);
   const mounted = useRef(false);
   const subscribed = useRef(false);
 
@@ -69,18 +66,10 @@ export function MainPage() {
     }
     return () => {
       mounted.current = false;
-      cancelIdle.current?.();
     };
   }, []);
 
-  const onListShown = useCallback(() => {
-    if (listShown.current) return;
-    listShown.current = true;
-    // A transition, so a tap or an answer of the list comes before the hidden page's drawing.
-    cancelIdle.current = whenIdle(() => startTransition(() => setHiddenDrawn(true)));
-  }, []);
-
-  const pages = [<TrainListPage key="train" onListShown={onListShown} />, <DataPage key="data" />];
+  const pages = [<TrainListPage key="train" />, <DataPage key="data" />];
 
   return (
     <View testID="main-page" style={styles.page}>

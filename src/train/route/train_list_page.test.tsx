@@ -14,17 +14,11 @@ import { type Reply } from '../../../test/loopback_server';
 jest.mock('../../platform/game_web_view', () =>
   jest.requireActual('../../../test/fake_game_web_view'),
 );
-// The list as the tab host holds it, telling when its list is shown.
-const mockListShown = jest.fn();
-jest.mock('../../common/route_table', () => {
-  const { createElement } = jest.requireActual('react');
-  const { TrainListPage } = jest.requireActual('./train_list_page');
-  return jest.requireActual('../../../test/named_pages').namedPages({
-    '/': function HostedList() {
-      return createElement(TrainListPage, { onListShown: mockListShown });
-    },
-  });
-});
+jest.mock('../../common/route_table', () =>
+  jest.requireActual('../../../test/named_pages').namedPages({
+    '/': jest.requireActual('./train_list_page').TrainListPage,
+  }),
+);
 
 const server = loopbackApiForFile();
 let fake: FakePlatform;
@@ -60,7 +54,6 @@ function serve(list: object[]) {
 beforeEach(async () => {
   fake = installFakePlatform();
   fakeWebViews.length = 0;
-  mockListShown.mockClear();
   fakeGames.script =
     'var tavelo = { gameOverToPad: function () { return JSON.stringify({ score: 87 }); } };';
   limitScore.set(0);
@@ -197,26 +190,6 @@ describe('categories, tips and grids', () => {
     expect(screen.getByText('暂无训练数据')).toBeTruthy();
     expect(screen.queryByTestId('category-bar')).toBeNull();
     expect(screen.getByText('所有训练请同时佩戴矫正眼镜和红蓝眼镜进行训练')).toBeTruthy();
-  });
-
-  test.each([
-    [
-      'a list',
-      {
-        status: 200,
-        body: JSON.stringify(games('CJ', 'JX', 'CJ', 'RH', 'RH', 'ZC', 'TYZ', 'CJ', 'SK')),
-      },
-      1,
-    ],
-    ['an empty list', { status: 201, body: 'ignored' }, 1],
-    ['no answer', { status: 500, body: '' }, 0],
-  ])('the tab host hears once that the list is shown after %s', async (_what, reply, reports) => {
-    catalogue = reply;
-    await showList();
-    expect(mockListShown).toHaveBeenCalledTimes(reports);
-    // A category tap draws the list anew but is no new report.
-    if (reports > 0 && screen.queryByTestId('category-JX') !== null) await tap('category-JX');
-    expect(mockListShown).toHaveBeenCalledTimes(reports);
   });
 
   test('a failed list request keeps the first screen: bar, initial tip, empty text', async () => {

@@ -31,11 +31,8 @@ const LOCK = require('../../../assets/images/2.0x/ic_train_category_lock.png');
 const TEAL = '#00A0BA';
 const ORANGE = '#F0A639';
 
-/**
- * The training list: the child's home screen, tab 0 of the tab host and the "train_list" route.
- * `onListShown` hears once that the first list answer is drawn.
- */
-export function TrainListPage({ onListShown }: { onListShown?: () => void }) {
+/** The training list: the child's home screen, tab 0 of the tab host and the "train_list" route. */
+export function TrainListPage() {
   const units = useDesignUnits();
   const [trains, setTrains] = useState<Train[] | null>(null);
   const [glassesTip, setGlassesTip] = useState('');
@@ -59,11 +56,6 @@ export function TrainListPage({ onListShown }: { onListShown?: () => void }) {
   }, [session]);
 
   useOnPageShow(() => void session.dose.refresh());
-
-  const hasList = trains !== null;
-  useEffect(() => {
-    if (hasList) onListShown?.();
-  }, [hasList, onListShown]);
 
   // The category bar reads the stored account whenever it is built anew.
   useEffect(() => {

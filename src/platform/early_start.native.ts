@@ -1,0 +1,2 @@
+// Nothing on Android needs starting before the app's script runs.
+export {};
