@@ -7,6 +7,7 @@ declare module 'markdown-it' {
   interface MarkdownParser {
     use(plugin: (md: MarkdownParser) => void): MarkdownParser;
     parse(source: string, env: object): unknown[];
+    renderInline(source: string): string;
     core: {
       ruler: {
         after(
