@@ -12,6 +12,11 @@ module.exports = {
     '<rootDir>/scripts/**/*.test.ts',
   ],
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // The packed entity table that the bundler gives markdown-it (metro.config.js).
+  moduleNameMapper: {
+    ...expoPreset.moduleNameMapper,
+    '^entities/lib/maps/entities\\.json$': '<rootDir>/src/user/route/html_entities.js',
+  },
   // The first render in a file loads React Native's modules, which is slow on a loaded machine.
   testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],

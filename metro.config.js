@@ -1,5 +1,7 @@
 // Metro as Expo sets it up, plus one refusal: a release bundle for Android without an API host
-// would fail every request, so bundling stops and names the setting instead.
+// would fail every request, so bundling stops and names the setting instead. And markdown-it's
+// HTML entity table comes packed (src/user/route/html_entities.js, the same entries).
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -19,9 +21,17 @@ function checkApiHost() {
   apiHostChecked = true;
 }
 
+const PACKED_ENTITIES = path.join(__dirname, 'src/user/route/html_entities.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'android' && process.env.NODE_ENV === 'production') checkApiHost();
+  if (
+    moduleName === 'entities/lib/maps/entities.json' &&
+    context.originModulePath.includes(`${path.sep}markdown-it${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: PACKED_ENTITIES };
+  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -1,30 +1,42 @@
-import { Directory, File, Paths } from 'expo-file-system';
+// The classic file-system calls: the object API would bring its streams, watchers and
+// transfer tasks into the bundle for a walk over the cache directory.
+import {
+  cacheDirectory,
+  deleteAsync,
+  getInfoAsync,
+  readDirectoryAsync,
+} from 'expo-file-system/legacy';
 
 import type { FsEntry, TempDirectory } from './types';
 
-function entryOf(item: Directory | File): FsEntry {
+function entryOf(uri: string): FsEntry {
   return {
-    path: item.uri,
+    path: uri,
     async kind() {
-      if (item instanceof Directory) return item.exists ? 'directory' : 'other';
-      return item.exists ? 'file' : 'other';
+      const info = await getInfoAsync(uri);
+      if (!info.exists) return 'other';
+      return info.isDirectory ? 'directory' : 'file';
     },
     async length() {
-      if (!(item instanceof File)) throw new Error(`not a file: ${item.uri}`);
-      return item.size ?? 0;
+      const info = await getInfoAsync(uri);
+      if (!info.exists || info.isDirectory) throw new Error(`not a file: ${uri}`);
+      return info.size;
     },
     async list() {
-      if (!(item instanceof Directory)) throw new Error(`not a directory: ${item.uri}`);
-      return item.list().map(entryOf);
+      const names = await readDirectoryAsync(uri);
+      const base = uri.endsWith('/') ? uri : `${uri}/`;
+      // The names come as stored; in a file URI they are percent-encoded.
+      return names.map((name) => entryOf(base + encodeURIComponent(name)));
     },
     async delete() {
-      item.delete();
+      await deleteAsync(uri);
     },
   };
 }
 
 export const tempDirectory: TempDirectory = {
   async get() {
-    return entryOf(Paths.cache);
+    if (cacheDirectory === null) throw new Error('the cache directory is not available');
+    return entryOf(cacheDirectory);
   },
 };

@@ -83,6 +83,55 @@ describe('the rendered pages', () => {
     expect(screen.getByText('三、责任限制')).toBeTruthy();
   });
 
+  test.each([
+    ['a heading passes its size to its text', '### 标题', '标题', { fontSize: 18 }],
+    [
+      'strong and emphasis add up',
+      '***两者***',
+      '两者',
+      { fontWeight: 'bold', fontStyle: 'italic' },
+    ],
+    ['an aligned cell aligns its text', '| 列 |\n| --: |\n| 值 |', '值', { textAlign: 'right' }],
+    [
+      'a link is underlined',
+      '[链接](https://l.example)',
+      '链接',
+      { textDecorationLine: 'underline' },
+    ],
+  ])('%s', (_name, markdown, text, style) => {
+    render(
+      <DesignUnitsProvider>
+        <MarkdownDocumentPage testID="doc" markdown={markdown} />
+      </DesignUnitsProvider>,
+    );
+    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject(style);
+  });
+
+  test('list markers: bullets, numbers from the list start, the nearest list deciding', () => {
+    render(
+      <DesignUnitsProvider>
+        <MarkdownDocumentPage testID="doc" markdown={'3. 三\n4. 四\n   - 子项\n\n* 甲\n  1. 乙'} />
+      </DesignUnitsProvider>,
+    );
+    expect(screen.getAllByText('3.')).toHaveLength(1);
+    expect(screen.getAllByText('4.')).toHaveLength(1);
+    expect(screen.getAllByText('1.')).toHaveLength(1);
+    expect(screen.getAllByText('\u2022')).toHaveLength(2);
+  });
+
+  test('code keeps its text without the closing newline, a picture shows its description', () => {
+    render(
+      <DesignUnitsProvider>
+        <MarkdownDocumentPage
+          testID="doc"
+          markdown={'```\nrun();\n```\n\n![示意图](https://p.example/a.png)'}
+        />
+      </DesignUnitsProvider>,
+    );
+    expect(screen.getByText('run();')).toBeTruthy();
+    expect(screen.getByText('示意图')).toBeTruthy();
+  });
+
   test('task lists show their boxes and footnotes their numbers, without unknown rules', () => {
     const warn = jest.spyOn(console, 'warn');
     const markdown = [
