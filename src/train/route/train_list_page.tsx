@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnits, type DesignUnits } from '../../common/design_units';
 import { useOnPageShow } from '../../common/page_shown';
@@ -336,7 +336,15 @@ function TrainGrid({
 
 const keyOf = (train: Train, index: number) => `${train.gid ?? 'x'}-${index}`;
 
-// A prescription holds a few dozen games at most: every tile is drawn at once.
+// A prescription holds a few dozen games at most: every tile is drawn at once, in a plain scroll
+// view (a virtualized list would measure each cell for nothing).
+
+/** `items` cut into runs of `size`, in order. */
+function chunks<T>(items: T[], size: number): T[][] {
+  const result: T[][] = [];
+  for (let i = 0; i < items.length; i += size) result.push(items.slice(i, i + size));
+  return result;
+}
 
 function VerticalGrid({
   trains,
@@ -351,26 +359,31 @@ function VerticalGrid({
   preloader: GamePreloader;
   onTap: (train: Train) => void;
 }) {
+  const rows = useMemo(() => chunks(trains, layout.columns), [trains, layout.columns]);
   return (
-    <FlatList
+    <ScrollView
       key="vertical"
       testID="train-grid-vertical"
-      data={trains}
-      numColumns={layout.columns}
-      initialNumToRender={trains.length}
-      keyExtractor={keyOf}
       contentContainerStyle={{ paddingLeft: layout.paddingLeft, paddingRight: layout.paddingRight }}
-      ItemSeparatorComponent={RowGap}
-      renderItem={({ item }) => (
-        <TrainTile
-          train={item}
-          size={layout.tile}
-          units={units}
-          preloader={preloader}
-          onTap={onTap}
-        />
-      )}
-    />
+    >
+      {rows.map((row, index) => (
+        <View key={keyOf(row[0], index * layout.columns)}>
+          {index > 0 ? <RowGap /> : null}
+          <View style={styles.gridRow}>
+            {row.map((train, column) => (
+              <TrainTile
+                key={keyOf(train, index * layout.columns + column)}
+                train={train}
+                size={layout.tile}
+                units={units}
+                preloader={preloader}
+                onTap={onTap}
+              />
+            ))}
+          </View>
+        </View>
+      ))}
+    </ScrollView>
   );
 }
 
@@ -396,47 +409,44 @@ function HorizontalGrid({
   preloader: GamePreloader;
   onTap: (train: Train) => void;
 }) {
-  const columns = useMemo(() => {
-    const result: Train[][] = [];
-    for (let i = 0; i < trains.length; i += layout.rows)
-      result.push(trains.slice(i, i + layout.rows));
-    return result;
-  }, [trains, layout.rows]);
+  const columns = useMemo(() => chunks(trains, layout.rows), [trains, layout.rows]);
   return (
-    <FlatList
+    <ScrollView
       key="horizontal"
       testID="train-grid-horizontal"
       horizontal
       showsHorizontalScrollIndicator={false}
-      data={columns}
-      initialNumToRender={columns.length}
-      keyExtractor={(column, index) => `${column[0]?.gid ?? 'x'}-${index}`}
       contentContainerStyle={{ paddingLeft: layout.paddingLeft, paddingRight: layout.paddingRight }}
-      ItemSeparatorComponent={ColumnGap}
-      renderItem={({ item }) => (
-        <View>
-          {item.map((train, row) => (
-            <View
-              key={keyOf(train, row)}
-              style={{ marginTop: row === 0 ? 0 : layout.crossSpacing }}
-            >
-              <TrainTile
-                train={train}
-                size={layout.tile}
-                units={units}
-                preloader={preloader}
-                onTap={onTap}
-              />
-            </View>
-          ))}
+    >
+      {columns.map((column, index) => (
+        <View key={keyOf(column[0], index * layout.rows)} style={styles.gridColumn}>
+          {index > 0 ? <ColumnGap /> : null}
+          <View>
+            {column.map((train, row) => (
+              <View
+                key={keyOf(train, row)}
+                style={{ marginTop: row === 0 ? 0 : layout.crossSpacing }}
+              >
+                <TrainTile
+                  train={train}
+                  size={layout.tile}
+                  units={units}
+                  preloader={preloader}
+                  onTap={onTap}
+                />
+              </View>
+            ))}
+          </View>
         </View>
-      )}
-    />
+      ))}
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
+  gridRow: { flexDirection: 'row' },
+  gridColumn: { flexDirection: 'row' },
   preloadView: { position: 'absolute', top: 0, left: 0, width: 0.5, height: 0.5 },
   background: { position: 'absolute', top: 0, left: 0 },
   categoryBar: {
