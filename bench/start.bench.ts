@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, openPage, repoRoot, startServer, type TestServer } from '../e2e/harness';
 import { prescribedGames, signedInDevice } from '../e2e/train_helpers';
@@ -104,16 +104,37 @@ interface Load {
 }
 
 interface Case {
-  name: string;
+  name: 'fresh' | 'signed in' | 'moved';
   cpu: 1 | 4;
   url: string;
   selector: string;
   storage?: Record<string, string>;
 }
 
+/**
+ * A returning child's browser has run the app before: the token sits sealed in the secure store,
+ * whose key is in IndexedDB, which a seeded local storage alone cannot give. So one launch in the
+ * same profile comes first; the "moved" case skips it and measures the launch that moves a token
+ * an older version left in the plain store.
+ */
+async function earlierLaunch(context: BrowserContext, c: Case): Promise<Page> {
+  const first = await context.newPage();
+  await first.goto(c.url);
+  await first.waitForSelector(c.selector);
+  await first.waitForTimeout(500);
+  await first.close();
+  return context.newPage();
+}
+
 async function loadOnce(browser: Browser, c: Case): Promise<Load> {
-  const { context, page } = await openPage(browser, undefined, { localStorage: c.storage });
+  const opened = await openPage(browser, undefined, { localStorage: c.storage });
+  const context = opened.context;
   try {
+    let page = opened.page;
+    if (c.name === 'signed in') {
+      await page.close();
+      page = await earlierLaunch(context, c);
+    }
     await page.addInitScript(probeScript(c.selector));
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -204,12 +225,20 @@ async function main(): Promise<void> {
           selector: firstTile,
           storage: device.storage,
         },
+        {
+          name: 'moved',
+          cpu: 4,
+          url: oursServer.url,
+          selector: firstTile,
+          storage: device.storage,
+        },
       ],
       blank: [
         { name: 'fresh', cpu: 1, url: blankServer.url, selector: blankHome },
         { name: 'fresh', cpu: 4, url: blankServer.url, selector: blankHome },
         { name: 'signed in', cpu: 1, url: blankServer.url, selector: blankHome },
         { name: 'signed in', cpu: 4, url: blankServer.url, selector: blankHome },
+        { name: 'moved', cpu: 4, url: blankServer.url, selector: blankHome },
       ],
     };
     const samples = {
@@ -269,7 +298,11 @@ async function main(): Promise<void> {
       ['first screen interactive', 'interactive'],
     ];
     cases.ours.forEach((c, i) => {
-      const what = c.name === 'fresh' ? 'fresh install' : 'signed in, training list';
+      const what = {
+        fresh: 'fresh install',
+        'signed in': 'signed in, training list',
+        moved: 'signed in, first launch after the token moved',
+      }[c.name];
       for (const [label, key] of timeRows) {
         const figure = `${what}: ${c.name === 'fresh' ? label : label.replace('first screen', 'list')} (${c.cpu}x CPU)`;
         const value = (app: 'ours' | 'blank') =>
