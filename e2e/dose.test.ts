@@ -5,7 +5,14 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { api, appUnderTest, openPage } from './harness';
-import { admin, gameFrame, prescribedGames, signedInDevice, type SignedIn } from './train_helpers';
+import {
+  admin,
+  gameFrame,
+  pauseClock,
+  prescribedGames,
+  signedInDevice,
+  type SignedIn,
+} from './train_helpers';
 
 const app = appUnderTest();
 const { skip } = app;
@@ -91,8 +98,7 @@ async function playOneMinute(page: Page, gid: number, gamePath: string) {
   await byTestId(page, `train-${gid}`).click();
   await gameFrame(page, new URL(gamePath).pathname);
   await dayTime;
-  const now = (await page.evaluate('Date.now()')) as number;
-  await page.clock.pauseAt(now + 100);
+  await pauseClock(page);
   await page.clock.fastForward(60_000);
   await page.getByText('确定（5）', { exact: true }).waitFor();
   await page.clock.runFor(5_000);

@@ -17,7 +17,13 @@ import {
   startServer,
   type TestServer,
 } from './harness';
-import { gameFrame, prescribedGames, signedInDevice, trainingsOf } from './train_helpers';
+import {
+  gameFrame,
+  pauseClock,
+  prescribedGames,
+  signedInDevice,
+  trainingsOf,
+} from './train_helpers';
 
 const skip = hasWebExport() ? false : 'no web export in dist/: run npm run export:web';
 
@@ -190,7 +196,7 @@ describe('a game frame on the web', { skip }, () => {
         /\/api\/train\/\d+\/\d+\?.*sid=/.test(request.url()),
       );
       // With the clock stopped, an unanswered score request would never time out.
-      await page.clock.pauseAt(((await page.evaluate('Date.now()')) as number) + 100);
+      await pauseClock(page);
       await byTestId(page, 'train-close').click();
       await byTestId(page, 'train-web-page').waitFor({ state: 'detached', timeout: 10_000 });
       assert.equal(new URL((await upload).url()).searchParams.get('score'), '0');

@@ -109,3 +109,18 @@ export async function gameFrame(page: Page, gamePath: string): Promise<Frame> {
   }
   throw new Error(`the game ${gamePath} did not load`);
 }
+
+/** Stops the clock where it is; from now on only the test moves it. */
+export async function pauseClock(page: Page) {
+  // The clock runs on between reading it and pausing; on a loaded machine (files run side by
+  // side) the margin can be gone by then, and a pause in the past is refused: read it again.
+  for (let attempt = 1; ; attempt++) {
+    const now = (await page.evaluate('Date.now()')) as number;
+    try {
+      await page.clock.pauseAt(now + 100);
+      return;
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}

@@ -8,6 +8,7 @@ import { api, appUnderTest, openPage } from './harness';
 import {
   admin,
   gameFrame,
+  pauseClock,
   prescribedGames,
   signedInDevice,
   todaySeconds,
@@ -256,7 +257,7 @@ describe('training records on a poor connection', { skip }, () => {
     });
     const { context, page, api: apiState } = await openList(child, earlier);
     try {
-      await page.clock.pauseAt((await browserNow(page)) + 100);
+      await pauseClock(page);
       // A game opened online brings today's answer to the device; no time passes in it.
       const dayTime = page.waitForResponse((r) => r.url().includes('/api/train/stats/daytime'));
       await play(page, earlier, 5);

@@ -7,6 +7,7 @@ import type { Page, Request } from 'playwright-core';
 import { appUnderTest, openPage } from './harness';
 import {
   gameFrame,
+  pauseClock,
   prescribedGames,
   signedInDevice,
   todaySeconds,
@@ -51,21 +52,6 @@ async function openList(device: SignedIn) {
   await opened.page.goto(`${app.server.url}/`);
   await byTestId(opened.page, 'train-list-page').first().waitFor();
   return { ...opened, posts };
-}
-
-/** Stops the clock where it is; from now on only the test moves it. */
-async function pauseClock(page: Page) {
-  // The clock runs on between reading it and pausing; on a loaded machine (files run side by
-  // side) the margin can be gone by then, and a pause in the past is refused: read it again.
-  for (let attempt = 1; ; attempt++) {
-    const now = (await page.evaluate('Date.now()')) as number;
-    try {
-      await page.clock.pauseAt(now + 100);
-      return;
-    } catch (error) {
-      if (attempt === 5 || !String(error).includes('to the past')) throw error;
-    }
-  }
 }
 
 describe('the road of one game', { skip }, () => {
