@@ -96,6 +96,7 @@ async function closeGame(page: Page) {
   await byTestId(page, 'train-web-page').waitFor({ state: 'detached' });
 }
 
+const keptDayTime = () => localStorage.getItem('train_daytime_last');
 const browserNow = async (page: Page) => (await page.evaluate('Date.now()')) as number;
 const rowsOf = (signedIn: SignedIn, gid: number) =>
   trainingsOf(app.server, signedIn.uid).filter((row) => row.gid === gid);
@@ -263,6 +264,12 @@ describe('training records on a poor connection', { skip }, () => {
       await play(page, earlier, 5);
       await dayTime;
       await closeGame(page);
+      // The answer is kept once the app has read it, which may come after the test saw it arrive;
+      // asked from here, since the page's own timers stand still with its clock.
+      for (let i = 0; i < 100 && (await page.evaluate(keptDayTime)) === null; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.notEqual(await page.evaluate(keptDayTime), null);
       apiState.cut = true;
       await play(page, next, 6);
       await page.clock.fastForward(59_000);
