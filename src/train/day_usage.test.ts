@@ -4,7 +4,8 @@ import { UserManager } from '../user/user_manager';
 import { installFakePlatform } from '../../test/fake_platform';
 import { loopbackApiForFile } from '../../test/loopback_api';
 import { addLocalGames, LAST_DAY_TIME_KEY, usedTimeToday } from './day_usage';
-import { trainOutbox, type PlayedGame } from './train_outbox';
+import { playedGame } from '../../test/played_game';
+import { trainOutbox } from './train_outbox';
 
 const server = loopbackApiForFile();
 const NOON = new Date(2026, 4, 20, 12, 0, 0).getTime();
@@ -17,45 +18,31 @@ const dayTime = (totalTime: number, cjTime = 0, jxTime = 0): TrainDayTime => ({
   jxTime,
 });
 
-const played = (
-  category: string | null,
-  startTime: number,
-  minutes: number,
-  sentAt: number | null,
-): PlayedGame => ({
-  key: `g${startTime}`,
-  uid: 12,
-  category,
-  startTime,
-  endTime: startTime + minutes * MIN,
-  sentAt,
-});
-
 describe('today from an answer and the games of this device', () => {
   test.each([
     ['no answer, no games: zero', null, [], [0, 0, 0]],
     [
       'no answer: every game of today counts',
       null,
-      [played('CJ', NOON - 30 * MIN, 2, NOON - 28 * MIN)],
+      [playedGame('CJ', NOON - 30 * MIN, 2, NOON - 28 * MIN)],
       [120, 120, 0],
     ],
     [
       'a game accepted before the answer was asked for is in it already',
       NOON,
-      [played('CJ', NOON - 30 * MIN, 2, NOON - 28 * MIN)],
+      [playedGame('CJ', NOON - 30 * MIN, 2, NOON - 28 * MIN)],
       [600, 300, 0],
     ],
     [
       'a game accepted after the answer, or still waiting, is added',
       NOON,
-      [played('JX', NOON + MIN, 3, NOON + 4 * MIN), played('CJ', NOON - 30 * MIN, 1, null)],
+      [playedGame('JX', NOON + MIN, 3, NOON + 4 * MIN), playedGame('CJ', NOON - 30 * MIN, 1, null)],
       [600 + 180 + 60, 300 + 60, 180],
     ],
     [
       'a ZC game counts in the total only',
       NOON,
-      [played('ZC', NOON + MIN, 1, null)],
+      [playedGame('ZC', NOON + MIN, 1, null)],
       [660, 300, 0],
     ],
   ] as const)('%s', (_what, askedAt, games, [total, cj, jx]) => {

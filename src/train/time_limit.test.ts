@@ -9,6 +9,7 @@ import {
   trainLimitByCategory,
   LIMIT_MESSAGE_TEMPLATE,
 } from './time_limit';
+import { playedGame } from '../../test/played_game';
 import { addLocalGames } from './day_usage';
 
 const message = (word: string, minutes: number | string) =>
@@ -166,14 +167,6 @@ test('a made message keeps its words', () => {
 describe('offline and later page starts', () => {
   const NOON = new Date(2026, 4, 20, 12, 0, 0).getTime();
   const MIN = 60_000;
-  const game = (category: string, startTime: number, minutes: number, sentAt: number | null) => ({
-    key: `g${startTime}`,
-    uid: 12,
-    category,
-    startTime,
-    endTime: startTime + minutes * MIN,
-    sentAt,
-  });
   const prescription = (general: Record<string, number | undefined>) => {
     const found = prescriptionOf(account(general, general.dailyTrainLimit));
     if (found === null) throw new Error('no prescription');
@@ -187,7 +180,7 @@ describe('offline and later page starts', () => {
       general: { dailyTrainLimit: 3, singleTrainLimit: 20 },
       answer: {},
       askedAt: NOON - 10 * MIN,
-      games: [game('CJ', NOON - 5 * MIN, 2, NOON - 3 * MIN)],
+      games: [playedGame('CJ', NOON - 5 * MIN, 2, NOON - 3 * MIN)],
       spent: 0,
       expected: { immediateMessage: null, timerSeconds: 60, timerMessage: message('每日', 3) },
     },
@@ -205,7 +198,7 @@ describe('offline and later page starts', () => {
       general: { dailyTrainLimit: 60, singleTrainLimit: 20, cjLimit: 10 },
       answer: { totalTime: 300, cjTime: 300 },
       askedAt: NOON,
-      games: [game('CJ', NOON - 30 * MIN, 5, null)],
+      games: [playedGame('CJ', NOON - 30 * MIN, 5, null)],
       spent: 0,
       expected: { immediateMessage: message('本类', 10), timerSeconds: 0 },
     },
@@ -214,7 +207,7 @@ describe('offline and later page starts', () => {
       general: { dailyTrainLimit: 60, singleTrainLimit: 20, cjLimit: 10 },
       answer: { totalTime: 300, cjTime: 300 },
       askedAt: NOON,
-      games: [game('CJ', NOON - 30 * MIN, 5, NOON - 20 * MIN)],
+      games: [playedGame('CJ', NOON - 30 * MIN, 5, NOON - 20 * MIN)],
       spent: 0,
       expected: { immediateMessage: null, timerSeconds: 300, timerMessage: message('本类', 10) },
     },

@@ -12,6 +12,7 @@ import { installFakePlatform, type FakePlatform } from '../../../test/fake_platf
 import { loopbackApiForFile } from '../../../test/loopback_api';
 import { appNavigator, navigationRef } from '../navigator';
 import { TrainWebPage } from './train_web_page';
+import { until } from '../../../test/until';
 
 jest.mock('../../platform/game_web_view', () =>
   jest.requireActual('../../../test/fake_game_web_view'),
@@ -62,15 +63,6 @@ async function prescribe(general: Record<string, number> | null, accountDailyLim
       ? {}
       : { dailyTrainLimit: accountDailyLimit, trainSetting: { generalSetting: general } };
   await UserManager.instance.saveUserAccount(Account.fromJsonText(JSON.stringify(json)));
-}
-
-/** Waits on real I/O (the loopback server) while timers may be fake. */
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await act(() => new Promise((resolve) => setImmediate(resolve)));
-  }
-  throw new Error('condition not met');
 }
 
 const dayTimeRequests = () =>

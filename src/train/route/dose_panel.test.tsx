@@ -10,6 +10,7 @@ import { installFakePlatform, type FakePlatform } from '../../../test/fake_platf
 import { fixClock } from '../../../test/fixed_clock';
 import { loopbackApiForFile } from '../../../test/loopback_api';
 import { DoseTracker } from './dose_tracker';
+import { until } from '../../../test/until';
 
 jest.mock('../../platform/game_web_view', () =>
   jest.requireActual('../../../test/fake_game_web_view'),
@@ -70,14 +71,6 @@ beforeEach(async () => {
 async function signIn(json: object) {
   await UserManager.instance.saveToken('token-12');
   await UserManager.instance.saveUserAccount(Account.fromJsonText(JSON.stringify(json)));
-}
-
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await act(() => new Promise((resolve) => setImmediate(resolve)));
-  }
-  throw new Error('condition not met');
 }
 
 const text = (testID: string) =>

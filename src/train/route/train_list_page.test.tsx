@@ -10,6 +10,7 @@ import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { loopbackApiForFile } from '../../../test/loopback_api';
 import { type Reply } from '../../../test/loopback_server';
+import { until } from '../../../test/until';
 
 jest.mock('../../platform/game_web_view', () =>
   jest.requireActual('../../../test/fake_game_web_view'),
@@ -82,14 +83,6 @@ async function signIn(json: object) {
 /** Every game counts as preloaded, so taps open it. */
 async function preloadedAlready(...gids: number[]) {
   for (const gid of gids) await fake.keyValueStore.setInt(`preload_${gid}`, Date.now());
-}
-
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await act(() => new Promise((resolve) => setImmediate(resolve)));
-  }
-  throw new Error('condition not met');
 }
 
 const listRequests = () =>

@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  Fragment,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnits, type DesignUnits } from '../../common/design_units';
@@ -315,22 +323,13 @@ function TrainGrid({
   onTap: (train: Train) => void;
 }) {
   const layout = useMemo(() => gridLayoutFor(trains.length, units), [trains.length, units]);
+  const tileOf = (train: Train) => (
+    <TrainTile train={train} size={layout.tile} units={units} preloader={preloader} onTap={onTap} />
+  );
   return layout.direction === 'vertical' ? (
-    <VerticalGrid
-      trains={trains}
-      layout={layout}
-      units={units}
-      preloader={preloader}
-      onTap={onTap}
-    />
+    <VerticalGrid trains={trains} layout={layout} tileOf={tileOf} />
   ) : (
-    <HorizontalGrid
-      trains={trains}
-      layout={layout}
-      units={units}
-      preloader={preloader}
-      onTap={onTap}
-    />
+    <HorizontalGrid trains={trains} layout={layout} tileOf={tileOf} />
   );
 }
 
@@ -349,15 +348,11 @@ function chunks<T>(items: T[], size: number): T[][] {
 function VerticalGrid({
   trains,
   layout,
-  units,
-  preloader,
-  onTap,
+  tileOf,
 }: {
   trains: Train[];
   layout: Extract<GridLayout, { direction: 'vertical' }>;
-  units: DesignUnits;
-  preloader: GamePreloader;
-  onTap: (train: Train) => void;
+  tileOf: (train: Train) => ReactElement;
 }) {
   const rows = useMemo(() => chunks(trains, layout.columns), [trains, layout.columns]);
   return (
@@ -368,17 +363,12 @@ function VerticalGrid({
     >
       {rows.map((row, index) => (
         <View key={keyOf(row[0], index * layout.columns)}>
-          {index > 0 ? <RowGap /> : null}
-          <View style={styles.gridRow}>
+          {index > 0 ? <View style={{ height: MAIN_AXIS_SPACING }} /> : null}
+          <View style={styles.row}>
             {row.map((train, column) => (
-              <TrainTile
-                key={keyOf(train, index * layout.columns + column)}
-                train={train}
-                size={layout.tile}
-                units={units}
-                preloader={preloader}
-                onTap={onTap}
-              />
+              <Fragment key={keyOf(train, index * layout.columns + column)}>
+                {tileOf(train)}
+              </Fragment>
             ))}
           </View>
         </View>
@@ -387,27 +377,15 @@ function VerticalGrid({
   );
 }
 
-function RowGap() {
-  return <View style={{ height: MAIN_AXIS_SPACING }} />;
-}
-
-function ColumnGap() {
-  return <View style={{ width: MAIN_AXIS_SPACING }} />;
-}
-
 /** Two rows filled column by column, as a horizontal grid is. */
 function HorizontalGrid({
   trains,
   layout,
-  units,
-  preloader,
-  onTap,
+  tileOf,
 }: {
   trains: Train[];
   layout: Extract<GridLayout, { direction: 'horizontal' }>;
-  units: DesignUnits;
-  preloader: GamePreloader;
-  onTap: (train: Train) => void;
+  tileOf: (train: Train) => ReactElement;
 }) {
   const columns = useMemo(() => chunks(trains, layout.rows), [trains, layout.rows]);
   return (
@@ -419,21 +397,15 @@ function HorizontalGrid({
       contentContainerStyle={{ paddingLeft: layout.paddingLeft, paddingRight: layout.paddingRight }}
     >
       {columns.map((column, index) => (
-        <View key={keyOf(column[0], index * layout.rows)} style={styles.gridColumn}>
-          {index > 0 ? <ColumnGap /> : null}
+        <View key={keyOf(column[0], index * layout.rows)} style={styles.row}>
+          {index > 0 ? <View style={{ width: MAIN_AXIS_SPACING }} /> : null}
           <View>
             {column.map((train, row) => (
               <View
                 key={keyOf(train, row)}
                 style={{ marginTop: row === 0 ? 0 : layout.crossSpacing }}
               >
-                <TrainTile
-                  train={train}
-                  size={layout.tile}
-                  units={units}
-                  preloader={preloader}
-                  onTap={onTap}
-                />
+                {tileOf(train)}
               </View>
             ))}
           </View>
@@ -445,8 +417,7 @@ function HorizontalGrid({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
-  gridRow: { flexDirection: 'row' },
-  gridColumn: { flexDirection: 'row' },
+  row: { flexDirection: 'row' },
   preloadView: { position: 'absolute', top: 0, left: 0, width: 0.5, height: 0.5 },
   background: { position: 'absolute', top: 0, left: 0 },
   categoryBar: {
