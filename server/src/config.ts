@@ -14,8 +14,10 @@ export interface Limits {
   signInsPerAddress: number;
   /** Failed sign-ins per account and quarter of an hour. */
   failedSignInsPerAccount: number;
-  /** Starts without a result per account and day. */
+  /** Starts without a result per account and day of their arrival. */
   unfinishedStartsPerDay: number;
+  /** Requests of one account to the training endpoints per minute. */
+  trainingRequestsPerMinute: number;
   /** Time a client has to send a whole request. */
   requestTimeoutMs: number;
   /** Time a connection may stay silent. */
@@ -97,6 +99,11 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
       'UNFINISHED_STARTS_PER_DAY',
       env.UNFINISHED_STARTS_PER_DAY,
       200,
+    ),
+    trainingRequestsPerMinute: parseCount(
+      'TRAINING_REQUESTS_PER_MINUTE',
+      env.TRAINING_REQUESTS_PER_MINUTE,
+      300,
     ),
     requestTimeoutMs: parseCount('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 15_000),
     idleTimeoutMs: parseCount('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 30_000),
