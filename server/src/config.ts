@@ -18,6 +18,8 @@ export interface Limits {
   unfinishedStartsPerDay: number;
   /** Requests of one account to the training endpoints per minute. */
   trainingRequestsPerMinute: number;
+  /** Time a refusal past that rate is held before it is answered. */
+  trainingRatePauseMs: number;
   /** Time a client has to send a whole request. */
   requestTimeoutMs: number;
   /** Time a connection may stay silent. */
@@ -105,6 +107,7 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
       env.TRAINING_REQUESTS_PER_MINUTE,
       300,
     ),
+    trainingRatePauseMs: parseCount('TRAINING_RATE_PAUSE_MS', env.TRAINING_RATE_PAUSE_MS, 1000),
     requestTimeoutMs: parseCount('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 15_000),
     idleTimeoutMs: parseCount('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 30_000),
   };

@@ -163,7 +163,9 @@ describe('starts without a result', () => {
 describe('training requests per account', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ limits: { trainingRequestsPerMinute: 4 } });
+    server = await startTestServer({
+      limits: { trainingRequestsPerMinute: 4, trainingRatePauseMs: 20 },
+    });
   });
   after(() => server.stopAndClean());
 

@@ -50,17 +50,18 @@ export const CLOCK_SKEW_MS = 5 * 60_000;
 
 export function registerTrainRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now } = context;
-  const rate = accountRate(context.limits.trainingRequestsPerMinute, now);
+  const { trainingRequestsPerMinute, trainingRatePauseMs } = context.limits;
+  const rate = accountRate(trainingRequestsPerMinute, trainingRatePauseMs, now);
 
   /** The signed-in account, within its rate. */
-  const user = (request: FastifyRequest, reply: FastifyReply): number => {
+  const user = async (request: FastifyRequest, reply: FastifyReply): Promise<number> => {
     const uid = requireUser(context, request);
-    rate.admit(uid, reply);
+    await rate.admit(uid, reply);
     return uid;
   };
 
   app.get('/api/train/list/:uid', async (request, reply) => {
-    const uid = user(request, reply);
+    const uid = await user(request, reply);
     requireOwnUid(uid, pathId((request.params as { uid: unknown }).uid, 'uid'));
     const origin = context.origins.games;
     return sendJson(
@@ -70,12 +71,12 @@ export function registerTrainRoutes(app: FastifyInstance, context: RouteContext)
   });
 
   app.get('/api/train/stats/daytime', async (request, reply) => {
-    const uid = user(request, reply);
+    const uid = await user(request, reply);
     return sendJson(reply, dayTimeJson(secondsToday(db, uid, now())));
   });
 
   app.get('/api/train/calendar', async (request, reply) => {
-    const uid = user(request, reply);
+    const uid = await user(request, reply);
     const year = queryInteger(request.query, 'year', { min: 1970, max: 9999 });
     const month = queryInteger(request.query, 'month', { min: 1, max: 12 });
     return sendJson(reply, calendarJson(calendarMonth(db, uid, year, month)));
@@ -83,7 +84,7 @@ export function registerTrainRoutes(app: FastifyInstance, context: RouteContext)
 
   // Start request (time only) or result upload (time, sid, score) of one game.
   app.post('/api/train/:gid/:uid', async (request, reply) => {
-    const uid = user(request, reply);
+    const uid = await user(request, reply);
     const params = request.params as { gid: unknown; uid: unknown };
     const gid = pathId(params.gid, 'gid');
     requireOwnUid(uid, pathId(params.uid, 'uid'));

@@ -11,16 +11,21 @@ interface Bucket {
 }
 
 export interface AccountRate {
-  /** Counts one request of a signed-in account; 429 with `retry-after` past its rate. */
-  admit(uid: number, reply: FastifyReply): void;
+  /**
+   * Counts one request of a signed-in account; past its rate, 429 with `retry-after`, answered
+   * only after a pause.
+   */
+  admit(uid: number, reply: FastifyReply): Promise<void>;
 }
 
 /**
  * Requests per account and minute, as a bucket that holds a minute's worth and refills
  * steadily: a burst (an outbox sending what waited offline) passes, a flood is held to the rate.
- * Keyed by signed-in accounts only, so it grows with the accounts, not with a client's inventions.
+ * A refusal waits `pauseMs` before it goes out, so a client that ignores `retry-after` sends one
+ * request per connection and pause instead of keeping the server busy with refusals. Keyed by
+ * signed-in accounts only, so it grows with the accounts, not with a client's inventions.
  */
-export function accountRate(perMinute: number, now: () => number): AccountRate {
+export function accountRate(perMinute: number, pauseMs: number, now: () => number): AccountRate {
   const buckets = new Map<number, Bucket>();
   const perMs = perMinute / MINUTE_MS;
   let sinceSweep = 0;
@@ -32,7 +37,7 @@ export function accountRate(perMinute: number, now: () => number): AccountRate {
   };
 
   return {
-    admit(uid, reply) {
+    async admit(uid, reply) {
       const moment = now();
       if (++sinceSweep >= SWEEP_EVERY) {
         sinceSweep = 0;
@@ -48,6 +53,7 @@ export function accountRate(perMinute: number, now: () => number): AccountRate {
       }
       const waitMs = (1 - bucket.tokens) / perMs;
       reply.header('retry-after', String(Math.max(Math.ceil(waitMs / 1000), 1)));
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
       throw new HttpError(429, 'too many requests for this account; try again later');
     },
   };
