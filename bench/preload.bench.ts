@@ -134,7 +134,8 @@ async function runCase(server: TestServer, browser: Parameters<typeof openPage>[
     await page.addInitScript(probeScript(c.fixed));
     await page.goto(server.url);
     const fresh = await measure(page);
-    if (c.fixed) return { c, fresh, next: null };
+    // What the app measured while its load ends were kept from it means nothing here.
+    if (c.fixed) return { c, fresh: { ...fresh, average: null }, next: null };
     // The next list load that preloads every game again, now that an average exists.
     await page.evaluate(`
       for (const key of Object.keys(localStorage)) {
