@@ -23,7 +23,13 @@ async function shoot(page: Page, name: string) {
   const size = page.viewportSize();
   assert.ok(size !== null);
   await page.screenshot({
-    path: path.join(__dirname, '..', 'docs', 'screenshots', `${name}_${size.width}x${size.height}.png`),
+    path: path.join(
+      __dirname,
+      '..',
+      'docs',
+      'screenshots',
+      `${name}_${size.width}x${size.height}.png`,
+    ),
   });
 }
 
