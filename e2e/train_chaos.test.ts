@@ -142,6 +142,7 @@ async function waitingByUid(page: Page): Promise<Map<number, number>> {
   if (text === '') return waiting;
   const stored = JSON.parse(text) as { entries?: { uid?: unknown }[] };
   for (const entry of stored.entries ?? []) {
+    // Parked records (refused by the server) count too: none may be refused here.
     if (typeof entry.uid === 'number') waiting.set(entry.uid, (waiting.get(entry.uid) ?? 0) + 1);
   }
   return waiting;
@@ -197,6 +198,16 @@ describe('training records under chaos', { skip }, () => {
     await page.goto(`${app.server.url}/`);
     await shownGames(page);
 
+    // The tablet's clock: the real one, off by what the rounds moved it. Waiting out the app's
+    // time-outs and pauses jumps the page's timers ahead, which must not move that clock: the
+    // server's real clock does not jump with it.
+    let clockShift = 0;
+    const tabletNow = () => Date.now() + clockShift;
+    async function passTime(ms: number): Promise<void> {
+      await context.clock.fastForward(ms);
+      await context.clock.setSystemTime(tabletNow());
+    }
+
     const closed: ClosedGame[] = [];
     const usedScores = new Set<number>();
     const newScore = (): number => {
@@ -233,7 +244,7 @@ describe('training records under chaos', { skip }, () => {
       );
       if (offline) await context.setOffline(true);
       if (faults.held.length > 0 || chance(0.3)) {
-        await context.clock.fastForward(faults.held.length > 0 ? PAST_TIME_OUT_MS : 5_000);
+        await passTime(faults.held.length > 0 ? PAST_TIME_OUT_MS : 5_000);
         await releaseHeld(faults);
       }
       await byTestId(tab, 'train-close').click();
@@ -304,16 +315,20 @@ describe('training records under chaos', { skip }, () => {
           await play(page);
           await switchChild();
         } else if (roll < 0.94) {
+          // Set while the app is not running (records may wait); it starts again under it.
           const shift = Math.round((random() * 5 - 2) * 3_600_000);
-          actions.push(`clock ${shift > 0 ? '+' : ''}${Math.round(shift / 60_000)} min, play`);
-          await context.clock.setSystemTime(
-            ((await page.evaluate('Date.now()')) as number) + shift,
+          actions.push(
+            `clock ${shift > 0 ? '+' : ''}${Math.round(shift / 60_000)} min, reload, play`,
           );
+          clockShift += shift;
+          await context.clock.setSystemTime(tabletNow());
+          await page.reload();
+          await shownGames(page);
           await play(page);
         } else {
           const ms = 5_000 + Math.floor(random() * 60_000);
           actions.push(`time passes ${Math.round(ms / 1000)} s`);
-          await context.clock.fastForward(ms);
+          await passTime(ms);
         }
         await releaseHeld(faults);
       }
@@ -336,7 +351,7 @@ describe('training records under chaos', { skip }, () => {
         }
         await page.reload();
         await shownGames(page);
-        await context.clock.fastForward(PAST_LONGEST_PAUSE_MS);
+        await passTime(PAST_LONGEST_PAUSE_MS);
         await until(
           async () => ((await waitingByUid(page)).get(uidOf(current)) ?? 0) === 0,
           `the waiting records of ${current}`,
