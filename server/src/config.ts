@@ -12,8 +12,14 @@ export interface Limits {
   sessionsPerAccount: number;
   /** Sign-in attempts per client address and minute. */
   signInsPerAddress: number;
-  /** Failed sign-ins per account and quarter of an hour. */
+  /** Failed sign-ins per account and client address and quarter of an hour. */
   failedSignInsPerAccount: number;
+  /** Failed sign-ins per account and hour, from all addresses, past which strangers are slowed. */
+  failedSignInsBeforeSlowing: number;
+  /** Wait before a slowed sign-in is answered. */
+  slowSignInMs: number;
+  /** Password checks running at once; they share libuv's thread pool with the file reads. */
+  passwordChecksAtOnce: number;
   /** Starts without a result per account and day. */
   unfinishedStartsPerDay: number;
   /** Time a client has to send a whole request. */
@@ -93,6 +99,13 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
       env.FAILED_SIGNINS_PER_ACCOUNT,
       10,
     ),
+    failedSignInsBeforeSlowing: parseCount(
+      'FAILED_SIGNINS_BEFORE_SLOWING',
+      env.FAILED_SIGNINS_BEFORE_SLOWING,
+      100,
+    ),
+    slowSignInMs: parseCount('SLOW_SIGNIN_MS', env.SLOW_SIGNIN_MS, 5000),
+    passwordChecksAtOnce: parseCount('PASSWORD_CHECKS_AT_ONCE', env.PASSWORD_CHECKS_AT_ONCE, 2),
     unfinishedStartsPerDay: parseCount(
       'UNFINISHED_STARTS_PER_DAY',
       env.UNFINISHED_STARTS_PER_DAY,

@@ -74,20 +74,32 @@ describe('sign-in limits', () => {
     assert.equal(codeOf(elsewhere.text), 0);
   });
 
-  it('refuses an account past its failed sign-ins from any address, even with its password', async () => {
-    for (const address of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) {
-      const wrong = await signInFrom(server, address, '100000002', 'not-the-password');
-      assert.equal(codeOf(wrong.text), 2, address);
-    }
-    const right = await signInFrom(server, '127.0.0.6', ' 100000002 ', demoPassword('100000002'));
-    assertErrorShape(right.status, right.text, 429);
-    const otherAccount = await signInFrom(
-      server,
-      '127.0.0.6',
-      '100000003',
-      demoPassword('100000003'),
+  it("locks an account for the address of its failures only; the child's own device signs in", async () => {
+    const child = '127.0.0.6';
+    assert.equal(
+      codeOf((await signInFrom(server, child, '100000002', demoPassword('100000002'))).text),
+      0,
     );
-    assert.equal(codeOf(otherAccount.text), 0);
+    for (let i = 0; i < 3; i++) {
+      const wrong = await signInFrom(server, '127.0.0.3', '100000002', 'not-the-password');
+      assert.equal(codeOf(wrong.text), 2);
+    }
+    const stranger = await signInFrom(
+      server,
+      '127.0.0.3',
+      ' 100000002 ',
+      demoPassword('100000002'),
+    );
+    assertErrorShape(stranger.status, stranger.text, 429);
+    assert.ok(Number(stranger.headers['retry-after']) >= 1);
+    for (const address of [child, '127.0.0.4']) {
+      const right = await signInFrom(server, address, '100000002', demoPassword('100000002'));
+      assert.equal(codeOf(right.text), 0, address);
+    }
+    // The lock of a stranger ends with its window.
+    server.clock.advance(15 * 60);
+    const later = await signInFrom(server, '127.0.0.3', '100000002', demoPassword('100000002'));
+    assert.equal(codeOf(later.text), 0);
   });
 
   it('does not count right passwords against the account', async () => {
@@ -99,6 +111,70 @@ describe('sign-in limits', () => {
       }
     }
     assert.deepEqual(codes, [0, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe('the ceiling of failures per account', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      limits: { failedSignInsPerAccount: 2, failedSignInsBeforeSlowing: 4, slowSignInMs: 400 },
+    });
+  });
+  after(() => server.stopAndClean());
+
+  it('slows strangers one at a time, and never the device that signed in before', async () => {
+    const account = '100000003';
+    const password = demoPassword(account);
+    const child = '127.0.1.1';
+    assert.equal(codeOf((await signInFrom(server, child, account, password)).text), 0);
+    // Four addresses, two failures each: none of them locked the child, the ceiling is passed.
+    for (const address of ['127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5']) {
+      for (let i = 0; i < 2; i++) {
+        assert.equal(codeOf((await signInFrom(server, address, account, 'guess')).text), 2);
+      }
+    }
+    const [slowed, crowded, own] = await Promise.all([
+      signInFrom(server, '127.0.1.6', account, 'guess'),
+      signInFrom(server, '127.0.1.7', account, 'guess'),
+      signInFrom(server, child, account, password),
+    ]);
+    assert.equal(codeOf(own.text), 0, "the child's device");
+    assert.equal(codeOf(slowed.text), 2, 'answered after its wait');
+    assertErrorShape(crowded.status, crowded.text, 429);
+    assert.ok(Number(crowded.headers['retry-after']) >= 1);
+    // Another account is not slowed at all.
+    const other = await signInFrom(server, '127.0.1.7', '100000001', demoPassword('100000001'));
+    assert.equal(codeOf(other.text), 0);
+  });
+});
+
+describe('password checks at once', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ limits: { passwordChecksAtOnce: 1 } });
+  });
+  after(() => server.stopAndClean());
+
+  it('are bounded: past the bound 503 with retry-after; a known device waits its turn instead', async () => {
+    const account = '100000001';
+    const child = '127.0.2.1';
+    assert.equal(codeOf((await signInFrom(server, child, account, demoPassword(account))).text), 0);
+    const flood = Array.from({ length: 12 }, (_, i) =>
+      signInFrom(server, `127.0.2.${10 + i}`, `20000000${i % 10}`, 'guess'),
+    );
+    const own = signInFrom(server, child, account, demoPassword(account));
+    const answers = await Promise.all(flood);
+    assert.equal(codeOf((await own).text), 0, "the child's device");
+    const busy = answers.filter((answer) => answer.status === 503);
+    assert.ok(busy.length > 0, 'some were turned away');
+    for (const answer of busy) {
+      assertErrorShape(answer.status, answer.text, 503);
+      assert.equal(answer.headers['retry-after'], '1');
+    }
+    for (const answer of answers.filter((candidate) => candidate.status !== 503)) {
+      assert.equal(codeOf(answer.text), 2);
+    }
   });
 });
 
