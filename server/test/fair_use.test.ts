@@ -253,11 +253,11 @@ function rawExchange(
   server: TestServer,
   write: (socket: net.Socket) => void,
   giveUpMs = 5000,
+  port = Number(new URL(server.url).port),
 ): Promise<{ text: string; closedAfterMs: number }> {
-  const { port } = new URL(server.url);
   return new Promise((resolve, reject) => {
     const began = Date.now();
-    const socket = net.connect(Number(port), '127.0.0.1');
+    const socket = net.connect(port, '127.0.0.1');
     let text = '';
     const giveUp = setTimeout(() => {
       socket.destroy();
@@ -274,10 +274,10 @@ function rawExchange(
   });
 }
 
-function parseRawAnswer(text: string): { status: number; body: string } {
+function parseRawAnswer(text: string): { status: number; head: string; body: string } {
   const [head, ...rest] = text.split('\r\n\r\n');
   const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
-  return { status, body: rest.join('\r\n\r\n') };
+  return { status, head: `${head}\r\n`, body: rest.join('\r\n\r\n') };
 }
 
 describe('time-outs', () => {
@@ -327,38 +327,77 @@ describe('error answers', () => {
   });
   after(() => server.stopAndClean());
 
-  const raw: [string, string, number][] = [
-    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+  const request = (line: string, headers: string[] = [], body = '') =>
+    [line, 'Host: 127.0.0.1', 'Connection: close', ...headers].join('\r\n') +
+    `\r\n${body === '' ? '' : `Content-Length: ${Buffer.byteLength(body)}\r\n`}\r\n${body}`;
+  const json = 'Content-Type: application/json';
+  const cases: [string, 'app' | 'games', string, number][] = [
+    ['a request line that is not HTTP', 'app', 'HELLO THERE\r\n\r\n', 400],
+    ['a request line that is not HTTP', 'games', 'HELLO THERE\r\n\r\n', 400],
     [
       'headers too large',
-      `GET /api/account/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      'app',
+      request('GET /api/account/ HTTP/1.1', [`X-Big: ${'a'.repeat(20_000)}`]),
       431,
     ],
+    ['an unknown address', 'app', request('GET /api/nothing/here HTTP/1.1'), 404],
+    ['an unknown address', 'games', request('GET /nothing/here HTTP/1.1'), 404],
+    ['a broken escape in the path', 'app', request('GET /api/train/list/%E0%A4%A HTTP/1.1'), 400],
+    ['a broken escape in the path', 'games', request('GET /games/%E0%A4%A HTTP/1.1'), 400],
+    [
+      'a path element too long',
+      'app',
+      request(`GET /api/train/list/${'1'.repeat(70)} HTTP/1.1`),
+      414,
+    ],
+    [
+      'a body of another kind',
+      'app',
+      request('POST /api/account/signin HTTP/1.1', ['Content-Type: text/xml'], '<a/>'),
+      415,
+    ],
+    [
+      'malformed JSON',
+      'app',
+      request('POST /api/account/signin HTTP/1.1', [json], '{"account": '),
+      400,
+    ],
+    [
+      'malformed JSON',
+      'games',
+      request('POST /games/star-catch/index.html HTTP/1.1', [json], '{"account": '),
+      400,
+    ],
+    [
+      'a body over the limit',
+      'app',
+      request(
+        'POST /api/account/signin HTTP/1.1',
+        [json],
+        JSON.stringify({ account: '1'.repeat(5000), password: 'x' }),
+      ),
+      413,
+    ],
   ];
-  for (const [name, bytes, status] of raw) {
-    it(`answer ${name} with ${status} in the JSON error shape`, async () => {
-      const { text } = await rawExchange(server, (socket) => socket.write(bytes));
+  for (const [name, listener, bytes, status] of cases) {
+    it(`answer ${name} on the ${listener} listener with ${status} in the one error shape, nosniff`, async () => {
+      const port = Number(new URL(listener === 'app' ? server.url : server.gamesUrl).port);
+      const { text } = await rawExchange(server, (socket) => socket.write(bytes), 5000, port);
       const answer = parseRawAnswer(text);
       assertErrorShape(answer.status, answer.body, status);
+      assert.match(answer.head, /\r\nx-content-type-options: nosniff\r\n/i);
+      assert.doesNotMatch(answer.body, /FST_/);
     });
   }
 
-  const refusals: [string, string, string, Record<string, string>, string | undefined, number][] = [
-    ['an unknown address', 'GET', 'nothing/here', {}, undefined, 404],
-    [
-      'a body of another kind',
-      'POST',
-      'account/signin',
-      { 'content-type': 'text/xml' },
-      '<a/>',
-      415,
-    ],
-    ['a body too large', 'POST', 'account/signin', {}, `"${'x'.repeat(1_100_000)}"`, 413],
-  ];
-  for (const [name, method, relativePath, headers, body, status] of refusals) {
-    it(`answer ${name} with ${status} in the JSON error shape`, async () => {
-      const answer = await server.request(method, relativePath, { headers, body });
-      assertErrorShape(answer.status, answer.text, status);
-    });
-  }
+  it('offer keep-alive for 30 s on both listeners', async () => {
+    for (const url of [`${server.url}/api/nothing`, `${server.gamesUrl}/games/shared/kit.js`]) {
+      const answer = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(url, { agent: new http.Agent({ keepAlive: true }) }, resolve).on('error', reject),
+      );
+      answer.resume();
+      assert.equal(answer.headers['keep-alive'], 'timeout=30', url);
+      answer.socket.destroy();
+    }
+  });
 });

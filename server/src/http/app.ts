@@ -146,7 +146,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: options.logLevel ?? 'warn' },
     // Routes are matched exactly as the app sends them, including "account//<uid>".
-    ...listenerOptions(options.limits, { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false }),
+    ...listenerOptions(options.limits, {
+      ignoreTrailingSlash: false,
+      ignoreDuplicateSlashes: false,
+    }),
   });
 
   // Requests carry "content-type: application/json" even without a body.

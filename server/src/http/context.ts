@@ -31,7 +31,8 @@ export function sessionRules(limits: Limits): SessionRules {
 /** The signed-in user of a request: 401 for a missing, empty, unknown or expired token. */
 export function requireUser(context: RouteContext, request: FastifyRequest): number {
   const token = request.headers.token;
-  if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) throw new HttpError(401, 'sign-in required');
+  if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH)
+    throw new HttpError(401, 'sign-in required');
   const uid = uidForToken(context.db, token, context.now(), sessionRules(context.limits));
   if (uid === null) throw new HttpError(401, 'sign-in required');
   return uid;

@@ -86,7 +86,8 @@ export function signInLimiter(limits: Limits, now: () => number): SignInLimiter 
     async slowDown(reply, uid) {
       const at = now();
       if (ceiling.count(String(uid), at) < limits.failedSignInsBeforeSlowing) return;
-      if (slowed.has(uid)) refuse(reply, limits.slowSignInMs, 'sign-ins for this account are slowed; try again later');
+      if (slowed.has(uid))
+        refuse(reply, limits.slowSignInMs, 'sign-ins for this account are slowed; try again later');
       slowed.add(uid);
       try {
         await sleep(limits.slowSignInMs);
