@@ -2,7 +2,6 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Limits } from '../config.ts';
 import { HttpError } from './errors.ts';
-
 import { WindowCounters } from './window_counters.ts';
 
 const ADDRESS_WINDOW_MS = 60_000;
@@ -12,11 +11,11 @@ const CEILING_WINDOW_MS = 60 * 60_000;
 const KNOWN_DEVICE_MS = 180 * 24 * 60 * 60_000;
 
 /**
- * Keys each store holds at most. An entry (key of at most 64 + 40 characters, a small record, the
- * map's slot) takes under 300 bytes, so the four stores stay under 4 × 100,000 × 300 bytes
- * = 120 MB whatever is sent.
+ * Keys each store holds at most. An entry with the longest key (a 64-character name and an IPv6
+ * address) measures about 390 bytes, so the four stores stay under 4 × 50,000 × 400 bytes = 80 MB
+ * whatever is sent.
  */
-export const STORE_CAPACITY = 100_000;
+export const STORE_CAPACITY = 50_000;
 
 export interface SignInLimiter {
   /** The client's address as counted: IPv4 as is, IPv6 by its /64. */
