@@ -314,7 +314,9 @@ const row = (label: string, figures: Record<Name, number>) => rows.push([label, 
 
 async function main(): Promise<void> {
   const base = extractBase(baseRef);
-  const servers = { base: await launch(base), tree: await launch(serverRoot) };
+  // Uploads are measured for their writes, not against the per-account rate of the training endpoints.
+  const env = { TRAINING_REQUESTS_PER_MINUTE: '1000000' };
+  const servers = { base: await launch(base, env), tree: await launch(serverRoot, env) };
   const names = ['base', 'tree'] as const;
   try {
     // Opened first: the idle connections wait while the rest runs.

@@ -20,8 +20,12 @@ export interface Limits {
   slowSignInMs: number;
   /** Password checks running at once; they share libuv's thread pool with the file reads. */
   passwordChecksAtOnce: number;
-  /** Starts without a result per account and day. */
+  /** Starts without a result per account and day of their arrival. */
   unfinishedStartsPerDay: number;
+  /** Requests of one account to the training endpoints per minute. */
+  trainingRequestsPerMinute: number;
+  /** Time a refusal past that rate is held before it is answered. */
+  trainingRatePauseMs: number;
   /** Time a client has to send a whole request. */
   requestTimeoutMs: number;
   /** Time a connection may stay silent. */
@@ -111,6 +115,12 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
       env.UNFINISHED_STARTS_PER_DAY,
       200,
     ),
+    trainingRequestsPerMinute: parseCount(
+      'TRAINING_REQUESTS_PER_MINUTE',
+      env.TRAINING_REQUESTS_PER_MINUTE,
+      300,
+    ),
+    trainingRatePauseMs: parseCount('TRAINING_RATE_PAUSE_MS', env.TRAINING_RATE_PAUSE_MS, 1000),
     requestTimeoutMs: parseCount('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 15_000),
     idleTimeoutMs: parseCount('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 30_000),
   };

@@ -185,8 +185,29 @@ describe('starts without a result', () => {
   });
   after(() => server.stopAndClean());
 
-  const start = async (token: string, uid: number) =>
-    server.request('POST', `train/101/${uid}?time=${server.clock.ms}`, { token });
+  // A second apart, as a start at the same moment would be the same start sent again.
+  const start = async (token: string, uid: number) => {
+    server.clock.advance(1);
+    return server.request('POST', `train/101/${uid}?time=${server.clock.ms}`, { token });
+  };
+
+  it('are bounded by the day they arrive, whatever moments they name', async () => {
+    const { token, uid } = await server.signIn('100000003');
+    const DAY = 24 * 60 * 60_000;
+    const past = (days: number) => `train/101/${uid}?time=${server.clock.ms - days * DAY}`;
+    const sids: string[] = [];
+    for (const days of [1, 3, 5]) {
+      const answer = await server.request('POST', past(days), { token });
+      assert.equal(answer.status, 200, answer.text);
+      sids.push(String((answer.json() as { data: Json }).data.sid));
+    }
+    const refused = await server.request('POST', past(7), { token });
+    assertErrorShape(refused.status, refused.text, 429);
+    assert.ok(Number(refused.headers.get('retry-after')) >= 1, 'says when to try again');
+    // A start recorded already is answered again, bound or not.
+    const again = await server.request('POST', past(3), { token });
+    assert.equal(String((again.json() as { data: Json }).data.sid), sids[1]);
+  });
 
   it('are bounded per account and day: 429 past the bound, room again after a result or a day', async () => {
     const { token, uid } = await server.signIn('100000001');
@@ -215,6 +236,41 @@ describe('starts without a result', () => {
   });
 });
 
+describe('training requests per account', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      limits: { trainingRequestsPerMinute: 4, trainingRatePauseMs: 20 },
+    });
+  });
+  after(() => server.stopAndClean());
+
+  it('are held to a rate: 429 past it, while other accounts go on, room again as time passes', async () => {
+    const flooder = await server.signIn('100000001');
+    const other = await server.signIn('100000002');
+    const dayTime = (token: string) => server.request('GET', 'train/stats/daytime', { token });
+    const start = (user: { token: string; uid: number }) =>
+      server.request('POST', `train/101/${user.uid}?time=${server.clock.ms}`, {
+        token: user.token,
+      });
+    for (let i = 0; i < 3; i++) assert.equal((await dayTime(flooder.token)).status, 200);
+    assert.equal((await start(flooder)).status, 200);
+    const refused = await start(flooder);
+    assertErrorShape(refused.status, refused.text, 429);
+    assert.equal(refused.headers.get('retry-after'), '15');
+    assert.equal((await dayTime(flooder.token)).status, 429);
+    assert.equal((await dayTime(other.token)).status, 200, 'another account is not held');
+
+    server.clock.advance(15);
+    assert.equal((await dayTime(flooder.token)).status, 200);
+    assert.equal((await dayTime(flooder.token)).status, 429);
+    server.clock.advance(60);
+    for (let i = 0; i < 4; i++)
+      assert.equal((await dayTime(flooder.token)).status, 200, 'a full minute');
+    assert.equal((await dayTime(flooder.token)).status, 429);
+  });
+});
+
 describe('scores', () => {
   let server: TestServer;
   before(async () => {
@@ -224,14 +280,21 @@ describe('scores', () => {
 
   const cases: [string, number][] = [
     ['0', 200],
-    ['1000000', 200],
-    ['-1', 400],
-    ['1000001', 400],
-    ['-999999999999999', 400],
+    ['-1', 200],
+    ['2000000', 200],
+    ['9223372036854775807', 200],
+    ['-9223372036854775808', 200],
+    ['9223372036854775808', 400],
+    ['-9223372036854775809', 400],
+    ['1.5', 400],
+    ['1e3', 400],
+    ['0x10', 400],
+    ['', 400],
   ];
-  it('outside 0 to 1,000,000 are refused with 400 and not stored', async () => {
+  it('are stored exactly as any 64-bit integer; anything else is refused with 400', async () => {
     const { token, uid } = await server.signIn('100000001');
     for (const [score, expected] of cases) {
+      server.clock.advance(1);
       const time = server.clock.ms;
       const started = await server.request('POST', `train/101/${uid}?time=${time}`, { token });
       const sid = String((started.json() as { data: Json }).data.sid);
@@ -242,8 +305,10 @@ describe('scores', () => {
       );
       assert.equal(answer.status, expected, score);
       if (expected !== 200) assertErrorShape(answer.status, answer.text, expected);
-      const row = server.db.prepare('SELECT score FROM trainings WHERE sid = ?').get(sid) as Json;
-      assert.equal(row.score, expected === 200 ? Number(score) : null, score);
+      const row = server.db
+        .prepare('SELECT CAST(score AS TEXT) AS score FROM trainings WHERE sid = ?')
+        .get(sid) as Json;
+      assert.equal(row.score, expected === 200 ? score : null, score);
     }
   });
 });

@@ -1,6 +1,5 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limits } from '../config.ts';
@@ -169,9 +168,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   allowLoopbackOrigins(app, options.origins);
   addAppHeaders(app, options.origins);
-  // Limits nothing by itself: a route that wants a rate makes its own with app.createRateLimit.
-  // Sign-in keeps its counters in stores of its own (sign_in_limits.ts).
-  await app.register(rateLimit, { global: false });
   app.setErrorHandler(errorAnswer);
 
   const context: RouteContext = {
