@@ -3,7 +3,9 @@ import type { Account } from '../../model/account';
 import { TrainDayTime } from '../../model/train_daytime';
 import { UserManager } from '../../user/user_manager';
 import { usedTimeToday } from '../day_usage';
+import { calendarMonthReader, pastDaysKey, readPastFullDays } from '../streak';
 import { prescriptionOf } from '../time_limit';
+import { trainOutbox } from '../train_outbox';
 
 /** What today's dose is figured from: the cached prescription and today's used time. */
 export interface DoseInputs {
@@ -15,12 +17,23 @@ export interface DoseInputs {
  * Keeps the inputs of the list's dose display. The used time is the very figure the time-limit
  * check counts with, so the display and the countdown agree online and offline.
  */
+export type PastReader = (today: Date, dailyLimitMinutes: number) => Promise<boolean[] | null>;
+
+const readPastFromCalendar: PastReader = (today, limit) =>
+  readPastFullDays(calendarMonthReader(today), today, limit);
+
 export class DoseTracker {
   readonly inputs = new ValueNotifier<DoseInputs | null>(null);
+  /** Full days before today, oldest first, for the streak; null while unknown. */
+  readonly pastFullDays = new ValueNotifier<readonly boolean[] | null>(null);
   private ticket = 0;
   private active = false;
+  private pastKey = '';
 
-  constructor(private readonly readUsedTime: () => Promise<TrainDayTime> = usedTimeToday) {}
+  constructor(
+    private readonly readUsedTime: () => Promise<TrainDayTime> = usedTimeToday,
+    private readonly readPast: PastReader = readPastFromCalendar,
+  ) {}
 
   open(): void {
     this.active = true;
@@ -40,9 +53,34 @@ export class DoseTracker {
       return;
     }
     // Without enforced limits nothing is shown, so nothing need be asked.
-    const dayTime =
-      prescriptionOf(account) === null ? TrainDayTime.zero() : await this.readUsedTime();
+    const prescription = prescriptionOf(account);
+    if (prescription !== null && prescription.daily > 0) {
+      this.refreshPast(account.uid, prescription.daily);
+    }
+    const dayTime = prescription === null ? TrainDayTime.zero() : await this.readUsedTime();
     if (!this.active || ticket !== this.ticket) return;
     this.inputs.set({ account, dayTime });
+  }
+
+  /**
+   * The days before today change only with a new day, a new dose, or a result sent late, so they
+   * are read again only then; the ring does not wait for them.
+   */
+  private refreshPast(uid: number | undefined, dailyLimit: number): void {
+    const today = new Date();
+    const key = pastDaysKey(uid, today, dailyLimit, trainOutbox.pendingResults());
+    if (key === this.pastKey) return;
+    this.pastKey = key;
+    this.readPast(today, dailyLimit).then(
+      (past) => {
+        // A failed read keeps what was shown, and is tried again with the next refresh.
+        if (past === null) this.pastKey = '';
+        if (!this.active || key !== this.pastKey || past === null) return;
+        this.pastFullDays.set(past);
+      },
+      () => {
+        this.pastKey = '';
+      },
+    );
   }
 }

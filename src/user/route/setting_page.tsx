@@ -11,6 +11,7 @@ import { log } from '../../util/logger';
 import { UserRepository } from '../repository/user_repository';
 import { CloseAccountDialog } from './close_account_dialog';
 import { confirmGrownUp } from './parent_check_dialog';
+import { ReminderRow } from './reminder_row';
 
 const BACKGROUND = require('../../../assets/images/2.0x/bg_data.png');
 const BACK = require('../../../assets/images/2.0x/ic_train_back.png');
@@ -86,7 +87,10 @@ export function SettingPage() {
         style={[styles.background, { width: screenWidth, height: screenHeight }]}
       />
       <View style={styles.card}>
-        <ScrollView>{buildSettingList(rows)}</ScrollView>
+        <ScrollView>
+          <ReminderRow />
+          {buildSettingList(rows)}
+        </ScrollView>
       </View>
       <Pressable
         testID="back"
