@@ -1,10 +1,10 @@
 import {
   LATER_DAY_TEXT,
-  msToNextMidnight,
   parseReminderSetting,
   planReminders,
   reminderTimeText,
 } from './reminder_plan';
+import { msToNextMidnight } from './reminder_keeper';
 
 const ON = { enabled: true, hour: 19, minute: 0 };
 // Wednesday 20 May 2026, local time.

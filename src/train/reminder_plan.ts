@@ -103,9 +103,3 @@ export function parseReminderSetting(text: string | null): ReminderSetting {
     return DEFAULT_REMINDER;
   }
 }
-
-/** Milliseconds from `now` to the next local midnight, when the plan is made again. */
-export function msToNextMidnight(now: number): number {
-  const date = new Date(now);
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime() - now;
-}

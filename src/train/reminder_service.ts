@@ -1,25 +1,24 @@
-import { ValueNotifier } from '../common/widget/value_notifier';
 import type { Account } from '../model/account';
 import type { TrainDayTime } from '../model/train_daytime';
 import { platform } from '../platform';
 import { UserManager } from '../user/user_manager';
 import { log } from '../util/logger';
 import { usedTimeToday } from './day_usage';
-import {
-  msToNextMidnight,
-  parseReminderSetting,
-  planReminders,
-  type ReminderSetting,
-} from './reminder_plan';
+import { parseReminderSetting, planReminders, type ReminderSetting } from './reminder_plan';
 import { prescriptionOf } from './time_limit';
 
 export const REMINDER_KEY = 'train_reminder';
 
-/** Counts taps on a reminder; the tab host shows the training list at each. */
-export const trainListRequests = new ValueNotifier(0);
+// What the settings row needs of the plan comes through here, so the plan stays in this chunk.
+export { DEFAULT_REMINDER, reminderTimeText } from './reminder_plan';
 
 export async function readReminderSetting(): Promise<ReminderSetting> {
   return parseReminderSetting(await platform().keyValueStore.getString(REMINDER_KEY));
+}
+
+/** Nothing was ever planned on a device where the reminder was never switched on. */
+async function everSwitchedOn(): Promise<boolean> {
+  return (await platform().keyValueStore.getString(REMINDER_KEY)) !== null;
 }
 
 export async function saveReminderSetting(setting: ReminderSetting): Promise<void> {
@@ -42,6 +41,8 @@ export function replanReminders(today?: TodayInputs): Promise<void> {
   const run = queue.then(async () => {
     try {
       const setting = await readReminderSetting();
+      // Left alone, the notification library is not even loaded.
+      if (!setting.enabled && !(await everSwitchedOn())) return;
       let notes: ReturnType<typeof planReminders> = [];
       if (setting.enabled) {
         const account = today?.account ?? (await UserManager.instance.getUserAccount());
@@ -59,49 +60,4 @@ export function replanReminders(today?: TodayInputs): Promise<void> {
   });
   queue = run;
   return run;
-}
-
-/**
- * The training list's part in the reminders: each new reading of today's dose plans the week
- * again (at start, after each game, whenever the list is shown), so does midnight, and a tap on
- * a reminder brings the list forward.
- */
-export class ReminderKeeper {
-  private midnight: ReturnType<typeof setTimeout> | null = null;
-  private releases: (() => void)[] = [];
-
-  constructor(
-    private readonly inputs: ValueNotifier<TodayInputs | null>,
-    /** Reads today's dose again; its new value plans the week. */
-    private readonly refresh: () => void,
-  ) {}
-
-  open(): void {
-    if (this.releases.length > 0) return;
-    this.releases.push(
-      this.inputs.subscribe(() => {
-        const today = this.inputs.value;
-        if (today !== null) void replanReminders(today);
-      }),
-      platform().reminders.onOpened(() => trainListRequests.set(trainListRequests.value + 1)),
-    );
-    this.armMidnight();
-  }
-
-  dispose(): void {
-    for (const release of this.releases.splice(0)) release();
-    if (this.midnight !== null) clearTimeout(this.midnight);
-    this.midnight = null;
-  }
-
-  private armMidnight(): void {
-    // A second past it, so the new day has surely begun.
-    this.midnight = setTimeout(
-      () => {
-        this.refresh();
-        this.armMidnight();
-      },
-      msToNextMidnight(Date.now()) + 1000,
-    );
-  }
 }

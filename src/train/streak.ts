@@ -1,5 +1,4 @@
 import { TrainRecord } from '../model/train_record';
-import { formatIsoDate } from '../util/date_format';
 import { isFullDay } from './adherence';
 import { TrainRepository } from './repository/train_repository';
 import { getCalendar } from './train_manager';
@@ -73,14 +72,4 @@ export function calendarMonthReader(today: Date): MonthReader {
       return current ? cachedMonth(year, month).catch(() => null) : null;
     }
   };
-}
-
-/** The key of what the past days were read for: the child, the day, the dose, what waited. */
-export function pastDaysKey(
-  uid: number | undefined,
-  today: Date,
-  dailyLimitMinutes: number,
-  waitingResults: number,
-): string {
-  return `${uid ?? ''}|${formatIsoDate(today)}|${dailyLimitMinutes}|${waitingResults}`;
 }

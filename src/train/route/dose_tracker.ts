@@ -3,7 +3,8 @@ import type { Account } from '../../model/account';
 import { TrainDayTime } from '../../model/train_daytime';
 import { UserManager } from '../../user/user_manager';
 import { usedTimeToday } from '../day_usage';
-import { calendarMonthReader, pastDaysKey, readPastFullDays } from '../streak';
+import { formatIsoDate } from '../../util/date_format';
+import { loadOnce } from '../../util/load_once';
 import { prescriptionOf } from '../time_limit';
 import { trainOutbox } from '../train_outbox';
 
@@ -19,8 +20,18 @@ export interface DoseInputs {
  */
 export type PastReader = (today: Date, dailyLimitMinutes: number) => Promise<boolean[] | null>;
 
-const readPastFromCalendar: PastReader = (today, limit) =>
-  readPastFullDays(calendarMonthReader(today), today, limit);
+// Read after the ring is drawn, so the start does not wait for it.
+const streak = loadOnce(() => import('../streak'));
+
+const readPastFromCalendar: PastReader = async (today, limit) => {
+  const { calendarMonthReader, readPastFullDays } = await streak.get();
+  return readPastFullDays(calendarMonthReader(today), today, limit);
+};
+
+/** What the past days were read for: the child, the day, the dose, and the results waiting. */
+function pastDaysKey(uid: number | undefined, today: Date, limit: number, waiting: number): string {
+  return `${uid ?? ''}|${formatIsoDate(today)}|${limit}|${waiting}`;
+}
 
 export class DoseTracker {
   readonly inputs = new ValueNotifier<DoseInputs | null>(null);

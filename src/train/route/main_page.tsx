@@ -11,7 +11,7 @@ import { platform } from '../../platform';
 import { hiddenTabStyle } from '../../platform/hidden_tab_style';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
-import { trainListRequests } from '../reminder_service';
+import { trainListRequests } from '../reminder_keeper';
 import { TrainListPage } from './train_list_page';
 
 const TABS = [

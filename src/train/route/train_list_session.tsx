@@ -20,8 +20,7 @@ import { checkNetwork } from '../../util/net_util';
 import { TrainRepository } from '../repository/train_repository';
 import { trainOutbox, type StartHandle } from '../train_outbox';
 import { INITIAL_TIP_STATE, type TipState } from '../train_tips';
-import { afterGameWord } from '../game_word';
-import { ReminderKeeper } from '../reminder_service';
+import { ReminderKeeper } from '../reminder_keeper';
 import { DoseTracker } from './dose_tracker';
 
 const PAGE = 'train_list';
@@ -178,8 +177,9 @@ export class TrainListSession {
     await this.dose.refresh();
     if (playedSeconds === null || !this.shown) return;
     const inputs = this.dose.inputs.value;
+    const { afterGameWord } = await import('../game_word');
     const word = afterGameWord(playedSeconds, inputs?.account, inputs?.dayTime);
-    if (word !== null) toast(word);
+    if (word !== null && this.shown) toast(word);
   }
 
   /**

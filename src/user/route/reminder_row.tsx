@@ -2,21 +2,18 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { platform } from '../../platform';
-import {
-  DEFAULT_REMINDER,
-  reminderTimeText,
-  type ReminderSetting,
-} from '../../train/reminder_plan';
-import {
-  readReminderSetting,
-  replanReminders,
-  saveReminderSetting,
-} from '../../train/reminder_service';
+import type { ReminderSetting } from '../../train/reminder_plan';
 import { log } from '../../util/logger';
-import { confirmGrownUp } from './parent_check_dialog';
+import { confirmGrownUp } from './grown_up_check';
 import { chooseReminderTime } from './reminder_time_dialog';
 
+// The planning is one chunk with the training list's re-planning: loaded through the same import,
+// it is not bundled twice (nor moved into the start bundle as shared code).
+const service = () => import('../../train/reminder_service');
+
 const ORANGE = '#F0A639';
+
+type Planning = Awaited<ReturnType<typeof service>>;
 
 /**
  * Every change goes past the grown-up check; switching on asks for the permission, and a refusal
@@ -39,30 +36,33 @@ export async function changeReminder(
     if (time === null) return current;
     next = { ...current, ...time };
   }
+  const { saveReminderSetting, replanReminders } = await service();
   await saveReminderSetting(next);
   await replanReminders();
   return next;
 }
 
 /** The settings row of the daily reminder: a switch and its time; hidden where none can show. */
-export function ReminderRow() {
+export function ReminderRow({ planning }: { planning: Planning }) {
   const [setting, setSetting] = useState<ReminderSetting | null>(null);
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     let current = true;
-    readReminderSetting()
-      .catch(() => DEFAULT_REMINDER)
+    planning
+      .readReminderSetting()
+      .catch(() => planning.DEFAULT_REMINDER)
       .then((read) => {
         if (current) setSetting(read);
       });
     return () => {
       current = false;
     };
-  }, []);
+  }, [planning]);
 
   if (!platform().reminders.supported) return null;
-  const shown = setting ?? DEFAULT_REMINDER;
+  const shown = setting ?? planning.DEFAULT_REMINDER;
+  const reminderTimeText = planning.reminderTimeText;
 
   const change = (kind: 'toggle' | 'time') => {
     if (busy || setting === null) return;
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 20,
-    paddingVertical: 10,
+    paddingVertical: 13,
     backgroundColor: '#FFFFFF',
   },
   title: { fontSize: 22, color: '#000000' },
