@@ -30,7 +30,9 @@ export function ReportChart({
   const maxSeconds = Math.max(0, ...days.map((day) => day.seconds ?? 0));
   const scale = chartScale(maxSeconds, dailyLimit);
   const axis = w(70);
-  const plotWidth = size.width - axis;
+  // Room right of the bars for the prescription line's label, which then covers no bar.
+  const gutter = w(190);
+  const plotWidth = size.width - axis - gutter;
   const slot = plotWidth / Math.max(1, days.length);
   const y = (minutes: number) => (minutes / scale.topMinutes) * size.height;
   const small = sp(22);
@@ -38,7 +40,9 @@ export function ReportChart({
 
   return (
     <View testID="report-chart" style={{ width: size.width, height: size.height + h(80) }}>
-      <View style={{ position: 'absolute', left: axis, top: 0, width: plotWidth, height: size.height }}>
+      <View
+        style={{ position: 'absolute', left: axis, top: 0, width: plotWidth, height: size.height }}
+      >
         {scale.ticks.map((tick) => (
           <View
             key={tick}
@@ -96,10 +100,21 @@ export function ReportChart({
             {Array.from({ length: Math.floor(plotWidth / w(24)) }, (_, index) => (
               <View
                 key={index}
-                style={{ width: w(14), height: 3, marginRight: w(10), backgroundColor: LIMIT_COLOUR }}
+                style={{
+                  width: w(14),
+                  height: 3,
+                  marginRight: w(10),
+                  backgroundColor: LIMIT_COLOUR,
+                }}
               />
             ))}
-            <Text style={[styles.limitLabel, { fontSize: small, top: -small * 1.5 }]}>
+            <Text
+              style={[
+                styles.limitLabel,
+                { fontSize: small, left: plotWidth + w(12), width: gutter, top: -small * 0.65 },
+              ]}
+              numberOfLines={1}
+            >
               处方 {dailyLimit} 分钟
             </Text>
           </View>
@@ -140,14 +155,7 @@ const styles = StyleSheet.create({
   slot: { position: 'absolute', bottom: 0, alignItems: 'center', justifyContent: 'flex-end' },
   value: { color: '#666666', marginBottom: 2 },
   limit: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', overflow: 'visible' },
-  limitLabel: {
-    position: 'absolute',
-    right: 0,
-    color: LIMIT_COLOUR,
-    fontWeight: 'bold',
-    backgroundColor: '#FFFFFF',
-    paddingHorizontal: 4,
-  },
+  limitLabel: { position: 'absolute', color: LIMIT_COLOUR, fontWeight: 'bold' },
   label: { position: 'absolute', alignItems: 'center' },
   day: { color: '#555555' },
   today: { color: '#4480D5', fontWeight: 'bold' },

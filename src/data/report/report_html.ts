@@ -87,11 +87,11 @@ h1 { margin: 0; font-size: 20pt; color: #4480D5; }
 .figure { flex: 1; border: 1pt solid #E0E6EE; border-radius: 6pt; padding: 6pt; text-align: center; }
 .figure-value { font-size: 17pt; font-weight: bold; color: #F0A639; }
 .figure-label { font-size: 9pt; color: #666; margin-top: 2pt; }
-.chart { position: relative; height: ${CHART_HEIGHT}px; margin: 18px 10px 0 34px; border-bottom: 1px solid #999; }
+.chart { position: relative; height: ${CHART_HEIGHT}px; margin: 18px 92px 0 34px; border-bottom: 1px solid #999; }
 .tick { position: absolute; left: 0; right: 0; border-top: 1px solid #EEE; }
 .tick span { position: absolute; left: -30px; top: -7px; width: 24px; text-align: right; font-size: 10px; color: #888; }
 .limit { position: absolute; left: 0; right: 0; border-top: 1.5px dashed ${LIMIT_COLOUR}; z-index: 2; }
-.limit span { position: absolute; right: 0; top: -15px; font-size: 10px; color: ${LIMIT_COLOUR}; background: #fff; }
+.limit span { position: absolute; left: 100%; top: -7px; margin-left: 6px; font-size: 10px; font-weight: bold; white-space: nowrap; color: ${LIMIT_COLOUR}; }
 .bars { position: absolute; left: 0; right: 0; bottom: 0; top: 0; display: flex; align-items: flex-end; }
 .slot { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: flex-end; height: 100%; position: relative; }
 .bar { width: 62%; border-radius: 2px 2px 0 0; }

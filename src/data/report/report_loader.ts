@@ -1,5 +1,5 @@
 import { TrainRepository } from '../../train/repository/train_repository';
-import { trainOutbox } from '../../train/train_outbox';
+import { trainOutbox, type DurableTrainOutbox } from '../../train/train_outbox';
 import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
@@ -19,10 +19,15 @@ const PAGE = 'train_report';
  * asked for one after another, this month last: each answer replaces the calendar cache, and the
  * data page offline must find this month there. Offline, the one cached month.
  */
-export async function loadTrainReport(
+export async function loadTrainReport({
   repository = new TrainRepository(),
   today = new Date(),
-): Promise<TrainReport> {
+  outbox = trainOutbox,
+}: {
+  repository?: TrainRepository;
+  today?: Date;
+  outbox?: Pick<DurableTrainOutbox, 'ready' | 'pendingResultTimes'>;
+} = {}): Promise<TrainReport> {
   const account = await UserManager.instance.getUserAccount();
   const months = monthsOf(reportRange(today));
   const current = months[months.length - 1];
@@ -31,7 +36,11 @@ export async function loadTrainReport(
   if (online) {
     for (const { year, month } of months) {
       try {
-        answers.push({ year, month, records: await repository.getTrainCalendar(PAGE, year, month) });
+        answers.push({
+          year,
+          month,
+          records: await repository.getTrainCalendar(PAGE, year, month),
+        });
       } catch (error) {
         // The repository has logged it; the month's days read as unknown.
         log.debug(`report: calendar ${year}-${month} missing: ${String(error)}`);
@@ -47,8 +56,8 @@ export async function loadTrainReport(
   }
   let waitingTimes: number[] = [];
   try {
-    await trainOutbox.ready();
-    waitingTimes = trainOutbox.pendingResultTimes();
+    await outbox.ready();
+    waitingTimes = outbox.pendingResultTimes();
   } catch (error) {
     log.debug(`report: outbox unreadable: ${String(error)}`);
   }

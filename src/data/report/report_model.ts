@@ -127,8 +127,7 @@ export interface ReportInput {
 export function buildTrainReport(input: ReportInput): TrainReport {
   const range = reportRange(input.today);
   const prescription = prescriptionOf(input.account);
-  const dailyLimit =
-    prescription !== null && prescription.daily > 0 ? prescription.daily : null;
+  const dailyLimit = prescription !== null && prescription.daily > 0 ? prescription.daily : null;
   const waiting = new Set(input.waitingTimes.map((time) => formatIsoDate(new Date(time))));
   const answerOf = (year: number, month: number) =>
     input.answers.find((answer) => answer.year === year && answer.month === month);

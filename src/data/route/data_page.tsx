@@ -20,6 +20,7 @@ import {
   monthTitle,
 } from './calendar_cells';
 import { PendingResultsLine } from './pending_results_line';
+import { ReportEntry } from './report_entry';
 
 const BACKGROUND = require('../../../assets/images/2.0x/bg_data.png');
 const ACCOUNT_BACKGROUND = require('../../../assets/images/2.0x/bg_data_account.png');
@@ -210,6 +211,7 @@ export function buildCalendar(units: DesignUnits, records: TrainRecord[] | null)
             {monthAdherenceText(records)}
           </Text>
         ) : null}
+        <ReportEntry />
         <View style={styles.flex} />
         <Image source={FOOT} style={{ width: w(36), height: w(36 * (100 / 94)) }} />
         <Text style={legendText}>未完成</Text>
