@@ -10,6 +10,10 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { buildTrainReport, monthsOf, reportRange } from '../src/data/report/report_model';
+import { reportHtml } from '../src/data/report/report_html';
+import { Account } from '../src/model/account';
+import { TrainRecord } from '../src/model/train_record';
 import { answerGrownUpCheck, byTestId } from './account_helpers';
 import { api, appUnderTest, openPage, repoRoot, type TestServer } from './harness';
 import { admin, signedInDevice, type SignedIn } from './train_helpers';
@@ -185,6 +189,38 @@ async function assertLaidOut(page: Page) {
   }
 }
 
+const SCREENSHOTS = path.join(repoRoot, 'docs', 'screenshots');
+
+/** Checks a PDF of the report: one A4 landscape page whose text holds `texts`; keeps a picture of it. */
+function assertOnePage(pdf: Buffer, texts: string[], picture: string) {
+  const file = path.join(os.tmpdir(), `train-report-${process.pid}-${picture}.pdf`);
+  fs.writeFileSync(file, pdf);
+  try {
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    assert.match(info, /^Pages:\s+1$/m);
+    // A4 landscape: 842 x 595 points.
+    assert.match(info, /^Page size:\s+841\.\d+ x 59[45]\.\d+ pts/m);
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    // The PDF spaces the text by the glyphs' positions: compared without blanks.
+    const bare = (value: string) => value.replace(/\s+/g, '');
+    for (const value of texts) {
+      assert.ok(bare(text).includes(bare(value)), `the printed report lacks ${value}:\n${text}`);
+    }
+    assert.ok(!text.includes('分享'), 'the share button is printed');
+    fs.mkdirSync(SCREENSHOTS, { recursive: true });
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '96',
+      '-singlefile',
+      file,
+      path.join(SCREENSHOTS, picture),
+    ]);
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+}
+
 describe('the training report', { skip }, () => {
   for (const size of SIZES) {
     it(`${size.width}x${size.height}: figures of the server's calendar, laid out, printed on one page`, async () => {
@@ -250,30 +286,57 @@ describe('the training report', { skip }, () => {
         );
 
         const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
-        const file = path.join(os.tmpdir(), `train-report-${process.pid}-${size.width}.pdf`);
-        fs.writeFileSync(file, pdf);
-        try {
-          const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-          assert.match(info, /^Pages:\s+1$/m);
-          // A4 landscape: 842 x 595 points.
-          assert.match(info, /^Page size:\s+841\.\d+ x 59[45]\.\d+ pts/m);
-          const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-          // The PDF spaces the text by the glyphs' positions: compared without blanks.
-          const bare = (value: string) => value.replace(/\s+/g, '');
-          for (const value of [...Object.values(expected), '训练报告', '林小禾', '完成率']) {
-            assert.ok(
-              bare(text).includes(bare(value)),
-              `the printed report lacks ${value}:\n${text}`,
-            );
-          }
-          assert.ok(!text.includes('分享'), 'the share button is printed');
-        } finally {
-          fs.rmSync(file, { force: true });
-        }
+        assertOnePage(
+          pdf,
+          [...Object.values(expected), '训练报告', '林小禾', '完成率'],
+          `train_report_print_${size.width}x${size.height}`,
+        );
         assert.deepEqual(errors, []);
       } finally {
         await context.close();
       }
     });
   }
+
+  it('the file shared from Android: one A4 page with the figures of the same calendar', async () => {
+    await admin(
+      app.server,
+      'set-prescription',
+      '--account',
+      CHILD,
+      '--daily',
+      String(DAILY),
+      '--single',
+      '10',
+    );
+    const plain = await signedInDevice(app.server, CHILD);
+    seedTrainings(app.server, plain.uid);
+    const device = await signedInDevice(app.server, CHILD);
+    const expected = await figuresFromCalendar(device);
+    const today = new Date();
+    const answers = [];
+    for (const { year, month } of monthsOf(reportRange(today))) {
+      const answer = await api(app.server, 'GET', 'train/calendar', {
+        token: device.token,
+        query: { year, month },
+      });
+      answers.push({ year, month, records: TrainRecord.listFromJsonText(answer.text) });
+    }
+    const account = Account.fromJsonText(
+      (await api(app.server, 'GET', 'account/', { token: device.token })).text,
+    );
+    const report = buildTrainReport({ account, today, answers, offline: false, waitingTimes: [] });
+    const { context, page } = await openPage(app.browser);
+    try {
+      await page.setContent(reportHtml(report));
+      const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+      assertOnePage(
+        pdf,
+        [...Object.values(expected), '训练报告', '林小禾'],
+        'train_report_android_pdf',
+      );
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -31,7 +31,7 @@ export function ReportChart({
   const scale = chartScale(maxSeconds, dailyLimit);
   const axis = w(70);
   // Room right of the bars for the prescription line's label, which then covers no bar.
-  const gutter = w(190);
+  const gutter = w(170);
   const plotWidth = size.width - axis - gutter;
   const slot = plotWidth / Math.max(1, days.length);
   const y = (minutes: number) => (minutes / scale.topMinutes) * size.height;
@@ -125,7 +125,8 @@ export function ReportChart({
           key={day.day}
           style={[
             styles.label,
-            { left: axis + index * slot, width: slot, top: size.height + h(8) },
+            // Wider than its slot, so that "11/23" fits; neighbours' labels are short.
+            { left: axis + (index - 0.4) * slot, width: slot * 1.8, top: size.height + h(8) },
           ]}
         >
           <Text

@@ -27,7 +27,7 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-const CHART_HEIGHT = 300;
+const CHART_HEIGHT = 350;
 
 function bar(day: ReportDay, index: number, topMinutes: number): string {
   const minutes = day.seconds === null ? 0 : day.seconds / 60;
@@ -94,7 +94,7 @@ h1 { margin: 0; font-size: 20pt; color: #4480D5; }
 .limit span { position: absolute; left: 100%; top: -7px; margin-left: 6px; font-size: 10px; font-weight: bold; white-space: nowrap; color: ${LIMIT_COLOUR}; }
 .bars { position: absolute; left: 0; right: 0; bottom: 0; top: 0; display: flex; align-items: flex-end; }
 .slot { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: flex-end; height: 100%; position: relative; }
-.bar { width: 62%; border-radius: 2px 2px 0 0; }
+.bar { width: 62%; flex-shrink: 0; border-radius: 2px 2px 0 0; }
 .value { font-size: 9px; color: #666; }
 .mark { position: absolute; bottom: -30px; font-size: 8px; color: ${WAITING_COLOUR}; white-space: nowrap; }
 .day { position: absolute; bottom: -16px; font-size: 9px; color: #555; }
