@@ -254,6 +254,13 @@ describe('the training report', { skip }, () => {
         await page.setViewportSize(size);
         await page.goto(`${app.server.url}/`);
         await byTestId(page, 'tab-1').click();
+        // The entry sits in the room under the calendar, over none of the page's panels.
+        await byTestId(page, 'calendar-grid').waitFor();
+        const [entry] = await boxes(page, /^open-train-report$/);
+        const panels = await boxes(page, /^(account-panel|calendar-card|notes-card)$/);
+        assert.equal(panels.length, 3);
+        for (const panel of panels)
+          assert.ok(!overlaps(entry, panel), `the entry overlaps ${panel.id}`);
         await byTestId(page, 'open-train-report').click();
         await byTestId(page, 'report-figure-adherence').waitFor();
         for (const [key, value] of Object.entries(expected)) {

@@ -96,7 +96,10 @@ export function DataPage() {
             <PendingResultsLine />
           </View>
           <View style={{ width: w(50) }} />
-          {buildCalendar(units, records)}
+          <View style={styles.calendarColumn}>
+            {buildCalendar(units, records)}
+            <ReportEntry />
+          </View>
         </View>
         <View style={{ height: h(20) }} />
         {buildExplain(units)}
@@ -211,7 +214,6 @@ export function buildCalendar(units: DesignUnits, records: TrainRecord[] | null)
             {monthAdherenceText(records)}
           </Text>
         ) : null}
-        <ReportEntry />
         <View style={styles.flex} />
         <Image source={FOOT} style={{ width: w(36), height: w(36 * (100 / 94)) }} />
         <Text style={legendText}>未完成</Text>
@@ -317,6 +319,7 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center' },
   background: { position: 'absolute', top: 0, left: 0 },
   row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center' },
+  calendarColumn: { alignItems: 'flex-end' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
   cell: { alignItems: 'center', justifyContent: 'center' },

@@ -51,7 +51,7 @@ export function openTrainReport(): void {
   void appNavigator.pushPage(() => <LazyTrainReportPage />);
 }
 
-/** "训练报告" beside the calendar's title. */
+/** "训练报告" under the calendar card, in the room the taller account panel leaves. */
 export function ReportEntry() {
   const { w, h, sp } = useDesignUnits();
   return (
@@ -62,11 +62,11 @@ export function ReportEntry() {
       android_ripple={{ color: 'rgba(255,255,255,0.3)' }}
       style={({ pressed }) => [
         styles.entry,
-        { height: h(60), borderRadius: h(30), paddingHorizontal: w(24), marginLeft: w(24) },
+        { height: h(50), borderRadius: h(25), paddingHorizontal: w(36), marginTop: h(9) },
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.label, { fontSize: sp(26) }]}>训练报告</Text>
+      <Text style={[styles.label, { fontSize: sp(26) }]}>训练报告 ›</Text>
     </Pressable>
   );
 }
