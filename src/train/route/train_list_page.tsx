@@ -102,6 +102,7 @@ export function TrainListPage() {
       <GameWebView
         controller={session.preloadWebView}
         style={styles.preloadView}
+        muted
         testID="preload-web-view"
       />
       <Image
