@@ -154,6 +154,7 @@ export function newRequestId(): string {
 export interface FrameHandlers {
   channels?: Record<string, (message: string) => void>;
   onPageStarted?(url: string): void;
+  onPageFinished?(url: string, failed: boolean): void;
   onProgress?(percent: number): void;
   onBack?(): void;
   onDebug?(line: string): void;
@@ -198,6 +199,8 @@ export class FrameLink {
     const handlers = this.handlers();
     handlers.onProgress?.(100);
     handlers.onPageStarted?.(this.url);
+    // A frame tells no load error apart from a page: its load event is the load's end.
+    handlers.onPageFinished?.(this.url, false);
   }
 
   /** A message posted to the app's window; only the view's own frame is heard. */
