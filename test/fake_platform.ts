@@ -84,6 +84,11 @@ export class MemoryFileSystem {
 export interface FakePlatform extends Platform {
   storage: MemoryStringStorage;
   secrets: Map<string, string>;
+  /**
+   * How many of the next secure-store reads and writes throw, as a failing keystore does
+   * (Infinity: every one).
+   */
+  secureFaults: { reads: number; writes: number };
   logLines: string[];
   toasts: { message: string; position: ToastPosition }[];
   connection: { type: ConnectionType };
@@ -103,6 +108,12 @@ export interface FakePlatform extends Platform {
 export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakePlatform {
   const storage = new MemoryStringStorage();
   const secrets = new Map<string, string>();
+  const secureFaults = { reads: 0, writes: 0 };
+  const fault = (kind: 'reads' | 'writes') => {
+    if (secureFaults[kind] <= 0) return;
+    secureFaults[kind] -= 1;
+    throw new Error(`keystore ${kind === 'reads' ? 'read' : 'write'} failed`);
+  };
   const logLines: string[] = [];
   const toasts: { message: string; position: ToastPosition }[] = [];
   const connection = { type: 'wifi' as ConnectionType };
@@ -125,6 +136,7 @@ export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakeP
   const fake: FakePlatform = {
     storage,
     secrets,
+    secureFaults,
     logLines,
     toasts,
     connection,
@@ -141,8 +153,12 @@ export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakeP
     http: nodeHttpTransport,
     keyValueStore: new CachedKeyValueStore(storage),
     secureStore: {
-      read: async (name) => secrets.get(name) ?? '',
+      read: async (name) => {
+        fault('reads');
+        return secrets.get(name) ?? '';
+      },
       write: async (name, value) => {
+        fault('writes');
         secrets.set(name, value);
         return true;
       },

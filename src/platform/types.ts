@@ -15,7 +15,9 @@ export interface KeyValueStore {
 }
 
 /** Credential storage encrypted at rest; an absent entry reads as the empty text. */
+/** Either call fails when the keystore itself fails; the caller decides what that means. */
 export interface SecureStore {
+  /** The stored value, or the empty text for none. */
   read(name: string): Promise<string>;
   write(name: string, value: string): Promise<boolean>;
 }

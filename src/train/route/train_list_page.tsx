@@ -101,7 +101,9 @@ export function TrainListPage() {
     <View style={styles.fill} testID="train-list-page">
       <GameWebView
         controller={session.preloadWebView}
+        onPageFinished={session.onPreloadFinished}
         style={styles.preloadView}
+        muted
         testID="preload-web-view"
       />
       <Image
