@@ -374,6 +374,13 @@ export class DurableTrainOutbox implements TrainOutbox {
     ).length;
   }
 
+  /** When each held result of the signed-in account was played (the game's end), oldest first. */
+  pendingResultTimes(): number[] {
+    return this.state.entries
+      .filter((entry) => entry.kind === 'result' && entry.uid === this.accountUid)
+      .map((entry) => entry.time);
+  }
+
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -117,6 +117,17 @@ export class TrainWebSession {
     log.debug(`progress: ${percent}`);
   };
 
+  /** The page asks for the back action (the browser's frame keeps Escape): only while on top. */
+  onBack = (): void => {
+    if (!this.shown || appNavigator.topOverlay()?.close !== this.onClose) {
+      log.debug('back from a game page that is not on top: ignored');
+      return;
+    }
+    this.onClose(undefined);
+  };
+
+  onDebug = (line: string): void => log.debug(line);
+
   readonly channels = {
     Toaster: (message: string) => {
       if (!this.shown) return;
@@ -233,6 +244,8 @@ export function TrainWebPage({ url, category, onClose }: TrainWebPageProps) {
         onPageStarted={session.onPageStarted}
         onPageFinished={session.onPageFinished}
         onProgress={session.onProgress}
+        onBack={session.onBack}
+        onDebug={session.onDebug}
         testID="train-web-view"
       />
       <View

@@ -23,6 +23,7 @@ import {
   monthTitle,
 } from './calendar_cells';
 import { PendingResultsLine } from './pending_results_line';
+import { ReportEntry } from './report_entry';
 
 const BACKGROUND = require('../../../assets/images/2.0x/bg_data.png');
 const ACCOUNT_BACKGROUND = require('../../../assets/images/2.0x/bg_data_account.png');
@@ -139,7 +140,10 @@ export function DataPage() {
             <PendingResultsLine />
           </View>
           <View style={{ width: w(50) }} />
-          {buildCalendar(units, calendar)}
+          <View style={styles.calendarColumn}>
+            {buildCalendar(units, calendar)}
+            <ReportEntry />
+          </View>
         </View>
         <View style={{ height: h(20) }} />
         {buildExplain(units)}
@@ -360,6 +364,7 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center' },
   background: { position: 'absolute', top: 0, left: 0 },
   row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center' },
+  calendarColumn: { alignItems: 'flex-end' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
   cell: { alignItems: 'center', justifyContent: 'center' },

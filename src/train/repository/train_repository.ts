@@ -79,6 +79,15 @@ export class TrainRepository {
     });
   }
 
+  /** One month from the server, leaving the offline cache alone (it keeps the data page's month). */
+  getTrainCalendarMonth(year: number, month: number): Promise<TrainRecord[]> {
+    return guarded(async () => {
+      const response = await httpClient().get('train/calendar', { query: { year, month } });
+      if (response.status !== 200) throw new Error(`calendar answered ${response.status}`);
+      return TrainRecord.listFromJsonText(response.body);
+    });
+  }
+
   getTreatmentList(): Promise<Treatment[]> {
     return guarded(async () => {
       const response = await httpClient().get('account/card');

@@ -107,6 +107,7 @@ export function TrainListPage() {
         controller={session.preloadWebView}
         onPageFinished={session.onPreloadFinished}
         style={styles.preloadView}
+        muted
         testID="preload-web-view"
       />
       <Image

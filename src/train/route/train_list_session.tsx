@@ -21,6 +21,7 @@ import { checkNetwork } from '../../util/net_util';
 import { TrainRepository } from '../repository/train_repository';
 import { trainOutbox, type StartHandle } from '../train_outbox';
 import { INITIAL_TIP_STATE, type TipState } from '../train_tips';
+import { ReminderKeeper } from '../reminder_keeper';
 import { DoseTracker } from './dose_tracker';
 import { isCategoryLocked } from './train_grid';
 
@@ -55,6 +56,8 @@ export class TrainListSession {
   readonly tipState = new ValueNotifier<TipState>(INITIAL_TIP_STATE);
   /** Today's minutes against the prescription. */
   readonly dose = new DoseTracker();
+  /** Plans the reminders again with each new reading of the dose, and at midnight. */
+  readonly reminders = new ReminderKeeper(this.dose.inputs, () => void this.dose.refresh());
   /** The uid of the account the category bar read last. */
   userId: number | undefined;
   /** The latest answer to a start request that has arrived. */
@@ -71,6 +74,7 @@ export class TrainListSession {
   open(): void {
     this.shown = true;
     this.dose.open();
+    this.reminders.open();
     // A fetched account (a changed prescription) is shown at once.
     this.stopFollowingAccount = UserManager.instance.onUserAccountSaved(() => {
       if (!this.shown) return;
@@ -89,6 +93,7 @@ export class TrainListSession {
     this.shown = false;
     this.preloader.dispose();
     this.dose.dispose();
+    this.reminders.dispose();
     this.stopFollowingAccount?.();
     this.stopFollowingAccount = null;
   }
@@ -161,8 +166,8 @@ export class TrainListSession {
       .then((result) =>
         this.gameClosed(train, typeof result === 'number' ? result : undefined, started),
       )
-      .catch(() => undefined)
-      .then(() => this.doseAfterGame());
+      .catch(() => null)
+      .then((played) => this.doseAfterGame(played));
     void started.then((stored) =>
       stored?.answer.then((answer) => {
         if (answer === null) return;
@@ -198,17 +203,26 @@ export class TrainListSession {
    * The game's minutes count once its result is held. The attempt to send it is waited out
    * first: a result accepted while today's time is being asked could otherwise count twice.
    */
-  private async doseAfterGame(): Promise<void> {
+  private async doseAfterGame(playedSeconds: number | null): Promise<void> {
     await trainOutbox.idle().catch(() => undefined);
-    if (this.shown) await this.dose.refresh();
+    if (!this.shown) return;
+    await this.dose.refresh();
+    if (playedSeconds === null || !this.shown) return;
+    const inputs = this.dose.inputs.value;
+    const { afterGameWord } = await import('../game_word');
+    const word = afterGameWord(playedSeconds, inputs?.account, inputs?.dayTime);
+    if (word !== null && this.shown) toast(word);
   }
 
-  /** The result goes with this game's own start, whenever that start is answered. */
+  /**
+   * The result goes with this game's own start, whenever that start is answered. Completes with
+   * the game's seconds once its result is held, else null.
+   */
   private async gameClosed(
     train: Train,
     result: number | undefined,
     started: Promise<{ start: StartHandle } | null>,
-  ): Promise<void> {
+  ): Promise<number | null> {
     const closedAt = Date.now();
     const score = result ?? limitScore.get();
     const stored = await started;
@@ -219,11 +233,12 @@ export class TrainListSession {
     log.debug(
       `上传训练数据：uid=${uid ?? 'null'}, gid=${gid ?? 'null'}, sid=${sid ?? 'null'}, score=${result ?? 'null'}`,
     );
-    if (stored === null) return;
+    if (stored === null) return null;
     try {
       await trainOutbox.addResult(stored.start, score, closedAt);
     } finally {
       limitScore.set(0);
     }
+    return (closedAt - stored.start.time) / 1000;
   }
 }
