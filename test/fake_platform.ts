@@ -6,6 +6,7 @@ import type {
   ConnectionType,
   FsEntry,
   FsEntryKind,
+  LocalNote,
   PackageInfo,
   Platform,
   ToastPosition,
@@ -99,6 +100,8 @@ export interface FakePlatform extends Platform {
   analyticsCalls: unknown[][];
   files: MemoryFileSystem;
   info: PackageInfo;
+  /** The notes planned last, and whether a permission request is granted. */
+  notes: { planned: LocalNote[]; permission: boolean; requests: number; open(): void };
 }
 
 /** Installs a fresh fake platform; HTTP goes over real loopback sockets. */
@@ -121,6 +124,15 @@ export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakeP
   const analyticsCalls: unknown[][] = [];
   const files = new MemoryFileSystem({ name: 'cache', children: [] });
   const info: PackageInfo = { versionName: '2.3.1', buildNumber: '45', ...overrides };
+  const openListeners = new Set<() => void>();
+  const notes: FakePlatform['notes'] = {
+    planned: [],
+    permission: true,
+    requests: 0,
+    open: () => {
+      for (const listener of [...openListeners]) listener();
+    },
+  };
   const fake: FakePlatform = {
     storage,
     secrets,
@@ -185,6 +197,21 @@ export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakeP
       },
     },
     devLog: { write: (line) => logLines.push(line) },
+    notes,
+    reminders: {
+      supported: true,
+      requestPermission: async () => {
+        notes.requests++;
+        return notes.permission;
+      },
+      replace: async (planned) => {
+        notes.planned = [...planned];
+      },
+      onOpened(listener) {
+        openListeners.add(listener);
+        return () => openListeners.delete(listener);
+      },
+    },
   };
   installPlatform(fake);
   return fake;

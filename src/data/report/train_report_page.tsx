@@ -5,7 +5,7 @@ import { useDesignUnits, type DesignUnits } from '../../common/design_units';
 import { HEADER_BACK_ID, HeaderBar } from '../../common/widget/header_bar';
 import { platform } from '../../platform';
 import { reportShare } from '../../platform/report_share';
-import { confirmGrownUp } from '../../user/route/parent_check_dialog';
+import { confirmGrownUp } from '../../user/route/grown_up_check';
 import { log } from '../../util/logger';
 import { KIND_COLOURS, WAITING_COLOUR } from './report_colours';
 import { reportHtml } from './report_html';
