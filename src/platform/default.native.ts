@@ -4,6 +4,7 @@ import { httpTransport } from './http_transport.native';
 import { orientation } from './orientation.native';
 import { packageInfo } from './package_info.native';
 import { secureStore } from './secure_store.native';
+import { sharedStore } from './shared_store.native';
 import { tempDirectory } from './temp_dir.native';
 import { toast } from './toast.native';
 import type { Platform } from './types';
@@ -12,6 +13,7 @@ export function createPlatform(): Platform {
   return assemblePlatform({
     http: httpTransport,
     secureStore,
+    sharedStore,
     packageInfo,
     toast,
     orientation,

@@ -31,6 +31,40 @@ export class UserManager {
   private tokenWork: Promise<unknown> = Promise.resolve();
   // The newest save still on its way to the store, returned to reads until it lands.
   private pendingToken: { value: string } | null = null;
+  // A token saved after the stored account: a sign-in whose account is not stored yet, so the
+  // stored account may still be the one signed in before.
+  private accountBehindToken = false;
+  private readonly sessionListeners = new Set<() => void>();
+
+  /** Calls `listener` when the session token or the stored account changes; returns the unsubscribe. */
+  onSessionChange(listener: () => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  private sessionChanged(): void {
+    for (const listener of [...this.sessionListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log.debug(`session listener failed: ${String(error)}`);
+      }
+    }
+  }
+
+  /**
+   * The signed-in account's uid with its token, or null when signed out or while a sign-in has
+   * stored its token but not yet its account (the token and the account would not match).
+   */
+  async signedIn(): Promise<{ uid: number; token: string } | null> {
+    if (this.accountBehindToken) return null;
+    const [account, token] = await Promise.all([
+      this.getUserAccount().catch(() => undefined),
+      this.getToken(),
+    ]);
+    if (this.accountBehindToken || token === '' || account?.uid === undefined) return null;
+    return { uid: account.uid, token };
+  }
 
   private serialToken<T>(work: () => Promise<T>): Promise<T> {
     const run = this.tokenWork.then(work, work);
@@ -43,6 +77,8 @@ export class UserManager {
     log.addSecret(token);
     const pending = { value: token };
     this.pendingToken = pending;
+    this.accountBehindToken = token !== '';
+    this.sessionChanged();
     const saved = this.serialToken(async () => {
       const stored = await platform().secureStore.write(TOKEN, token);
       const plainGone = await this.store.remove(TOKEN);
@@ -112,12 +148,17 @@ export class UserManager {
   async saveUserAccount(account: Account): Promise<boolean> {
     const json = Account.toJson(account);
     json.password = null;
-    return this.store.setString(USER_ACCOUNT, stringifyJson(json));
+    const stored = await this.store.setString(USER_ACCOUNT, stringifyJson(json));
+    this.accountBehindToken = false;
+    this.sessionChanged();
+    return stored;
   }
 
   /** Forgets the cached account, as for an account that no longer exists. */
-  removeUserAccount(): Promise<boolean> {
-    return this.store.remove(USER_ACCOUNT);
+  async removeUserAccount(): Promise<boolean> {
+    const removed = await this.store.remove(USER_ACCOUNT);
+    this.sessionChanged();
+    return removed;
   }
 
   /** The cached account, or the empty account before the first sign-in; bad text fails. */

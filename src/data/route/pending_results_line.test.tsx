@@ -25,6 +25,10 @@ class HeldResults implements TrainOutbox {
     return this.count;
   }
 
+  parkedResults(): number {
+    return 0;
+  }
+
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
