@@ -26,6 +26,12 @@ describe('the server clock', () => {
     }
   });
 
+  test("an offset within the header's one-second grain counts as none", () => {
+    const clock = new ServerClock();
+    clock.observe(answer(T, T - 300));
+    expect(clock.offset()).toBe(0);
+  });
+
   test('the median of the last answers: one odd reading does not move it', () => {
     const clock = new ServerClock();
     for (const offset of [60_000, 60_000, 3600_000, 60_000, 60_000]) {

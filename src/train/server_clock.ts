@@ -5,6 +5,8 @@ import { onHttpAnswer, type HttpAnswerTiming } from '../http/http_client';
 
 /** Answers slower than this say too little about when the server wrote its `Date`. */
 export const SLOW_ANSWER_MS = 2_000;
+/** The `Date` header names whole seconds. */
+const RESOLUTION_MS = 1_000;
 /** How many readings the median is taken over. */
 export const READINGS_KEPT = 5;
 
@@ -30,7 +32,8 @@ export class ServerClock {
     const middle = Math.floor(sorted.length / 2);
     const median =
       sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-    return Math.round(median);
+    // Within the header's one-second grain the clocks agree as far as anyone can tell.
+    return Math.abs(median) < RESOLUTION_MS ? 0 : Math.round(median);
   }
 
   /** A moment of the device's clock on the server's clock, as far as it is known. */

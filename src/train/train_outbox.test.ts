@@ -544,15 +544,20 @@ describe('the record goes with its own account', () => {
     expect(server.received.map((r) => r.headers.token)).toEqual([TOKEN_A, TOKEN_A]);
   });
 
-  test('a retry armed before a sign-out does not fire after it', async () => {
+  test("a retry armed before a sign-out does not fire after it, nor in another account's sign-in", async () => {
     outbox.start();
     failures = [500];
     await outbox.addStart(12, 101, 'CJ');
     await outbox.idle();
     expect(server.received).toHaveLength(1);
     await UserManager.instance.saveToken('');
+    // Account 13 signs in: its token is stored, its account not yet.
+    await UserManager.instance.saveToken(TOKEN_B);
     await jest.advanceTimersByTimeAsync(600_000);
-    expect(server.received).toHaveLength(1);
+    await UserManager.instance.saveUserAccount(Account.fromJsonText('{"uid":13}'));
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(server.received.map((r) => r.headers.token)).toEqual([TOKEN_A]);
+    expect(outbox.entries()).toHaveLength(1);
   });
 
   test('a hook cannot put another token on an outbox send', async () => {
