@@ -1,3 +1,5 @@
+import { ResultAcceptedEvent } from '../event/result_accepted_event';
+import { eventBus } from '../global';
 import { HttpError } from '../http/http_client';
 import type { TrainUpload } from '../model/train_upload';
 import { platform, type KeyValueStore, type NetworkState } from '../platform';
@@ -522,6 +524,7 @@ export class DurableTrainOutbox implements TrainOutbox {
       const game = this.state.games.find((candidate) => candidate.key === entry.key);
       if (game !== undefined) game.sentAt = Date.now();
       log.debug(`outbox sent: ${describe(entry)}`);
+      eventBus.fire(new ResultAcceptedEvent(entry.uid));
     }
     await this.persist();
     this.changed();

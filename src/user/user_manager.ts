@@ -148,11 +148,40 @@ export class UserManager {
     return this.store.setBool(PROTOCOL, true);
   }
 
+  // When this run last stored a fetched account, per store (tests install new ones).
+  private accountSaved: { store: unknown; at: number } | null = null;
+  private readonly accountListeners = new Set<() => void>();
+
   /** Keeps the last fetched account for every page to read; the device never keeps its password. */
   async saveUserAccount(account: Account): Promise<boolean> {
     const json = Account.toJson(account);
     json.password = null;
-    return this.store.setString(USER_ACCOUNT, stringifyJson(json));
+    const store = this.store;
+    const saved = await store.setString(USER_ACCOUNT, stringifyJson(json));
+    if (saved) {
+      this.accountSaved = { store, at: Date.now() };
+      for (const listener of [...this.accountListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          log.debug(`account listener failed: ${String(error)}`);
+        }
+      }
+    }
+    return saved;
+  }
+
+  /** When this run last stored a fetched account (ms since the epoch), or null. */
+  userAccountSavedAt(): number | null {
+    return this.accountSaved !== null && this.accountSaved.store === this.store
+      ? this.accountSaved.at
+      : null;
+  }
+
+  /** Called after each stored account; returns the unsubscribe function. */
+  onUserAccountSaved(listener: () => void): () => void {
+    this.accountListeners.add(listener);
+    return () => this.accountListeners.delete(listener);
   }
 
   /** Forgets the cached account, as for an account that no longer exists. */

@@ -13,8 +13,8 @@ import { WebViewController } from '../../platform/web_view';
 import { TrainRepository } from '../../train/repository/train_repository';
 import { usedTimeToday } from '../../train/day_usage';
 import { decideTimeLimit, prescriptionOf } from '../../train/time_limit';
+import { accountRefresh } from '../../user/account_refresh';
 import { showTimeLimitDialog } from '../../user/route/time_limit_dialog';
-import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
 import { useDesignUnits } from '../design_units';
@@ -164,7 +164,8 @@ export class TrainWebSession {
     if (this.limitReached) return;
     let prescription;
     try {
-      prescription = prescriptionOf(await UserManager.instance.getUserAccount());
+      // A stale cache is fetched again, waited for no more than a moment.
+      prescription = prescriptionOf(await accountRefresh.accountForCheck());
     } catch {
       return;
     }

@@ -1,5 +1,5 @@
 import { UserManager } from '../../user/user_manager';
-import { getCalendar, saveCalendar } from '../../train/train_manager';
+import { getCalendar, saveCalendarOf } from '../../train/train_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { loopbackApiForFile } from '../../../test/loopback_api';
 import { Account } from '../../model/account';
@@ -40,14 +40,15 @@ beforeEach(async () => {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 10));
 
-test('online: both months, this month asked last, so the cache ends with it', async () => {
+test('online: both months from the server; the cache keeps the data page’s month', async () => {
+  await saveCalendarOf(body(2026, 12, 5), 12);
   const report = await loadTrainReport({ today: TODAY, outbox: noneWaiting });
   expect(server.received.map((r) => r.url)).toEqual([
     '/api/train/calendar?year=2026&month=11',
     '/api/train/calendar?year=2026&month=12',
   ]);
   await flush();
-  expect(await getCalendar()).toBe(body(2026, 12, 10));
+  expect(await getCalendar()).toBe(body(2026, 12, 5));
   expect(report.source.offline).toBe(false);
   expect(report.days.slice(0, 23).every((d) => d.kind === 'full')).toBe(true);
   expect(report.days.slice(23).every((d) => d.kind === 'partial')).toBe(true);
@@ -66,7 +67,7 @@ test('online: a month that fails leaves its days unknown, the other still counts
 });
 
 test('offline: the cached month, placed by the days it names, and nothing sent', async () => {
-  await saveCalendar(body(2026, 11, 20));
+  await saveCalendarOf(body(2026, 11, 20), 12);
   fake.connection.type = 'none';
   const waiting = {
     ready: () => Promise.resolve(),
@@ -92,4 +93,12 @@ test('offline with nothing cached: every day unknown', async () => {
   const report = await loadTrainReport({ today: TODAY, outbox: noneWaiting });
   expect(report.source.unknownDays).toBe(28);
   expect(report.figures.adherence).toBeNull();
+});
+
+test('offline: a calendar cached for another child on this tablet is not shown', async () => {
+  await saveCalendarOf(body(2026, 12, 20), 99);
+  fake.connection.type = 'none';
+  const report = await loadTrainReport({ today: TODAY, outbox: noneWaiting });
+  expect(report.source.months).toEqual([]);
+  expect(report.source.unknownDays).toBe(28);
 });

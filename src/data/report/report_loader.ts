@@ -1,4 +1,5 @@
 import { TrainRepository } from '../../train/repository/train_repository';
+import { getCalendarOwner } from '../../train/train_manager';
 import { trainOutbox, type DurableTrainOutbox } from '../../train/train_outbox';
 import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
@@ -15,9 +16,9 @@ import {
 const PAGE = 'train_report';
 
 /**
- * The report from the calendar answers of the months the range spans. Online the months are
- * asked for one after another, this month last: each answer replaces the calendar cache, and the
- * data page offline must find this month there. Offline, the one cached month.
+ * The report from the calendar answers of the months the range spans, asked for one after
+ * another. Offline, the one cached month, placed by the days it names, when it was cached for
+ * this child.
  */
 export async function loadTrainReport({
   repository = new TrainRepository(),
@@ -36,11 +37,8 @@ export async function loadTrainReport({
   if (online) {
     for (const { year, month } of months) {
       try {
-        answers.push({
-          year,
-          month,
-          records: await repository.getTrainCalendar(PAGE, year, month),
-        });
+        // Straight from the server: the offline cache keeps the data page's month.
+        answers.push({ year, month, records: await repository.getTrainCalendarMonth(year, month) });
       } catch (error) {
         // The repository has logged it; the month's days read as unknown.
         log.debug(`report: calendar ${year}-${month} missing: ${String(error)}`);
@@ -49,7 +47,11 @@ export async function loadTrainReport({
   } else {
     try {
       const records = await repository.getTrainCalendar(PAGE, current.year, current.month);
-      if (records.length > 0) answers.push({ ...cachedMonth(records, current), records });
+      // A calendar cached for another child on this tablet is not this child's.
+      const owner = await getCalendarOwner();
+      if (records.length > 0 && owner !== null && owner === account.uid) {
+        answers.push({ ...cachedMonth(records, current), records });
+      }
     } catch (error) {
       log.debug(`report: cached calendar unreadable: ${String(error)}`);
     }

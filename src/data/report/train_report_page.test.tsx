@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DesignUnitsProvider } from '../../common/design_units';
 import { Account } from '../../model/account';
 import { reportShare } from '../../platform/report_share';
-import { confirmGrownUp } from '../../user/route/parent_check_dialog';
+import { confirmGrownUp } from '../../user/route/grown_up_check';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { buildTrainReport, type TrainReport } from './report_model';
 import { TrainReportPage } from './train_report_page';
 
-jest.mock('../../user/route/parent_check_dialog', () => ({ confirmGrownUp: jest.fn() }));
+jest.mock('../../user/route/grown_up_check', () => ({ confirmGrownUp: jest.fn() }));
 jest.mock('../../platform/report_share', () => {
   const removePrintStyle = jest.fn();
   return {

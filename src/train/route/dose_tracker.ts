@@ -70,7 +70,29 @@ export class DoseTracker {
     }
     const dayTime = prescription === null ? TrainDayTime.zero() : await this.readUsedTime();
     if (!this.active || ticket !== this.ticket) return;
-    this.inputs.set({ account, dayTime });
+    // An account stored while today's time was asked is the one to show it with.
+    const latest = await UserManager.instance.getUserAccount().catch(() => account);
+    if (!this.active || ticket !== this.ticket) return;
+    this.inputs.set({ account: latest, dayTime });
+  }
+
+  /** A newly stored account: the day's time it was shown with still holds, unless none was asked. */
+  async accountChanged(): Promise<void> {
+    const shown = this.inputs.value;
+    if (shown === null || prescriptionOf(shown.account) === null) return this.refresh();
+    let account: Account;
+    try {
+      account = await UserManager.instance.getUserAccount();
+    } catch {
+      return;
+    }
+    const latest = this.inputs.value;
+    if (!this.active || latest === null) return;
+    const prescription = prescriptionOf(account);
+    if (prescription !== null && prescription.daily > 0) {
+      this.refreshPast(account.uid, prescription.daily);
+    }
+    this.inputs.set({ account, dayTime: latest.dayTime });
   }
 
   /**

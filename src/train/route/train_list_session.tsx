@@ -14,6 +14,7 @@ import {
   courseStateNeedsDialog,
   openCourseStateDialog,
 } from '../../user/route/course_state_dialogs';
+import { accountRefresh } from '../../user/account_refresh';
 import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
@@ -22,6 +23,7 @@ import { trainOutbox, type StartHandle } from '../train_outbox';
 import { INITIAL_TIP_STATE, type TipState } from '../train_tips';
 import { ReminderKeeper } from '../reminder_keeper';
 import { DoseTracker } from './dose_tracker';
+import { isCategoryLocked } from './train_grid';
 
 const PAGE = 'train_list';
 
@@ -60,8 +62,12 @@ export class TrainListSession {
   userId: number | undefined;
   /** The latest answer to a start request that has arrived. */
   lastUpload: TrainUpload | undefined;
+  /** Counts the accounts stored while the page lives: the bar and the dose read it again. */
+  readonly accountVersion = new ValueNotifier(0);
   private shown = false;
   private subscribed = false;
+  private tipTapped = false;
+  private stopFollowingAccount: (() => void) | null = null;
 
   constructor(private readonly onList: (list: Train[]) => void) {}
 
@@ -69,6 +75,12 @@ export class TrainListSession {
     this.shown = true;
     this.dose.open();
     this.reminders.open();
+    // A fetched account (a changed prescription) is shown at once.
+    this.stopFollowingAccount = UserManager.instance.onUserAccountSaved(() => {
+      if (!this.shown) return;
+      this.accountVersion.set(this.accountVersion.value + 1);
+      void this.dose.accountChanged();
+    });
     // The named bus cannot withdraw a callback; a disposed page ignores the event.
     if (!this.subscribed) {
       this.subscribed = true;
@@ -82,6 +94,13 @@ export class TrainListSession {
     this.preloader.dispose();
     this.dose.dispose();
     this.reminders.dispose();
+    this.stopFollowingAccount?.();
+    this.stopFollowingAccount = null;
+  }
+
+  /** A new local day: today's figures start again. */
+  newDay(): void {
+    if (this.shown) void this.dose.refresh();
   }
 
   get isShown(): boolean {
@@ -91,20 +110,30 @@ export class TrainListSession {
   loadData(): void {
     // Whatever waited in the outbox goes now, and whenever the connection returns.
     trainOutbox.start();
-    this.repository.getTrainList().then(
-      (list) => {
-        if (!this.shown) return;
-        this.onList(list);
-        this.preloader.preloadTrain(list).catch(() => undefined);
-        void this.dose.refresh();
-      },
-      () => undefined,
-    );
+    // The account is fetched once the list has answered, so a slow network never holds the
+    // list back for it; the cached copy serves meanwhile.
+    const refreshAccount = () => void accountRefresh.refresh();
+    this.repository.getTrainList().then((list) => {
+      refreshAccount();
+      if (!this.shown) return;
+      this.onList(list);
+      this.preloader.preloadTrain(list).catch(() => undefined);
+      void this.dose.refresh();
+    }, refreshAccount);
   }
 
   /** A pill tap, locked or not: the tip follows it. */
   selectCategory(code: string, locked: boolean): void {
+    this.tipTapped = true;
     this.tipState.set({ category: code, locked });
+  }
+
+  /** The open categories of a newly read account: a tapped category's tip follows its lock. */
+  followLocks(manual: string | undefined): void {
+    if (!this.tipTapped) return;
+    const { category, locked } = this.tipState.value;
+    const nowLocked = isCategoryLocked(manual, category);
+    if (nowLocked !== locked) this.tipState.set({ category, locked: nowLocked });
   }
 
   /** "cache_cleared": everything is preloaded again. */
