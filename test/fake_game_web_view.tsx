@@ -20,11 +20,16 @@ export interface FakeWebView {
   mounted: boolean;
   /** The script of the game that the next loads run (defines `tavelo`). */
   gameScript: string;
+  /** Pages start but do not end their load until `endLoad` is called. */
+  holdLoadEnd: boolean;
+  endLoad(failed?: boolean): void;
   /** Makes evaluations wait until `answerEvaluations` is called. */
   holdEvaluations: boolean;
   answerEvaluations(): void;
   /** The page navigates on its own: the handler is asked, then a page start follows. */
   navigate(url: string): boolean;
+  /** The page asks for the back action, as the browser's frame bridge does. */
+  askBack(): void;
   /** Script that the current page runs, e.g. a call of Toaster.postMessage. */
   run(script: string): unknown;
   userAgent(): string | null;
@@ -64,6 +69,7 @@ export function GameWebView(props: GameWebViewProps) {
       (context as { posted?: string[] }).posted = posted;
       latest.current.onPageStarted?.(url);
       latest.current.onProgress?.(100);
+      if (!view.holdLoadEnd) latest.current.onPageFinished?.(url, false);
     };
     const view: FakeWebView = {
       testID: latest.current.testID,
@@ -72,6 +78,11 @@ export function GameWebView(props: GameWebViewProps) {
       cacheClears: 0,
       mounted: true,
       gameScript: fakeGames.script,
+      holdLoadEnd: false,
+      endLoad(failed = false) {
+        const url = view.loads.at(-1);
+        if (url !== undefined) latest.current.onPageFinished?.(url, failed);
+      },
       holdEvaluations: false,
       answerEvaluations() {
         for (const answer of held.splice(0)) answer();
@@ -84,6 +95,9 @@ export function GameWebView(props: GameWebViewProps) {
         view.loads.push(url);
         startPage(url);
         return true;
+      },
+      askBack() {
+        if (latest.current.muted !== true) latest.current.onBack?.();
       },
       run(script) {
         if (context === null) throw new Error('no page');

@@ -16,6 +16,7 @@ type PlatformSpecific = Pick<
   | 'orientation'
   | 'appExit'
   | 'tempDirectory'
+  | 'reminders'
 > & { network?: Platform['network'] };
 
 /** The facilities one library serves on both platforms, joined with those that differ. */

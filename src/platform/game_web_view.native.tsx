@@ -12,7 +12,12 @@ import type { WebView as WebViewType, WebViewMessageEvent } from 'react-native-w
 
 import { isWebNavigation } from './navigation_scheme';
 import type { GameWebViewProps } from './web_view';
-import { channelScript, evaluationScript, parseBridgeMessage } from './web_view_scripts';
+import {
+  channelScript,
+  evaluationScript,
+  parseBridgeMessage,
+  TOAST_MAX_LENGTH,
+} from './web_view_scripts';
 
 type Pending = { resolve: (text: string) => void; reject: (error: Error) => void };
 
@@ -45,12 +50,15 @@ export function GameWebView({
   channels,
   onNavigationRequest,
   onPageStarted,
+  onPageFinished,
   onProgress,
+  onDebug,
   testID,
 }: GameWebViewProps) {
   const webView = useRef<WebViewType>(null);
   const [source, setSource] = useState<{ uri: string } | null>(null);
   const currentUri = useRef<string | null>(null);
+  const replacedUri = useRef<string | null>(null);
   const pending = useRef(new Map<string, Pending>());
   const clearWhenMounted = useRef(false);
   const attachView = useCallback((view: WebViewType | null) => {
@@ -60,10 +68,26 @@ export function GameWebView({
       view.clearCache?.(true);
     }
   }, []);
-  const handlers = useRef({ channels, onNavigationRequest, onPageStarted, onProgress });
-  useLayoutEffect(() => {
-    handlers.current = { channels, onNavigationRequest, onPageStarted, onProgress };
+  const handlers = useRef({
+    channels,
+    onNavigationRequest,
+    onPageStarted,
+    onPageFinished,
+    onProgress,
+    onDebug,
   });
+  useLayoutEffect(() => {
+    handlers.current = {
+      channels,
+      onNavigationRequest,
+      onPageStarted,
+      onPageFinished,
+      onProgress,
+      onDebug,
+    };
+  });
+  // An HTTP error page still ends its load as a page: the error is noted when it arrives.
+  const httpFailed = useRef(false);
   const userAgent = useSyncExternalStore(
     (listener) => controller.subscribeUserAgent(listener),
     () => controller.userAgent,
@@ -82,6 +106,7 @@ export function GameWebView({
           webView.current.injectJavaScript(`window.location.href = ${JSON.stringify(url)}; true;`);
           return;
         }
+        replacedUri.current = currentUri.current;
         currentUri.current = url;
         setSource({ uri: url });
       },
@@ -119,7 +144,14 @@ export function GameWebView({
     const message = parseBridgeMessage(event.nativeEvent.data);
     if (message === null) return;
     if (message.kind === 'channel') {
-      handlers.current.channels?.[message.channel]?.(message.message);
+      let text = message.message;
+      if (text.length > TOAST_MAX_LENGTH) {
+        handlers.current.onDebug?.(
+          `game page: ${message.channel} message cut from ${text.length} to ${TOAST_MAX_LENGTH} characters`,
+        );
+        text = text.slice(0, TOAST_MAX_LENGTH);
+      }
+      handlers.current.channels?.[message.channel]?.(text);
       return;
     }
     const request = pending.current.get(message.id);
@@ -158,7 +190,20 @@ export function GameWebView({
       onShouldStartLoadWithRequest={(request) =>
         allowed(request.url, handlers.current.onNavigationRequest)
       }
-      onLoadStart={(event) => handlers.current.onPageStarted?.(event.nativeEvent.url)}
+      onLoadStart={(event) => {
+        httpFailed.current = false;
+        handlers.current.onPageStarted?.(event.nativeEvent.url);
+      }}
+      onHttpError={(event) => {
+        if (event.nativeEvent.statusCode >= 400) httpFailed.current = true;
+      }}
+      onLoadEnd={(event) => {
+        // Only the page the app asked for last: a page it replaced may still report its end.
+        const url = event.nativeEvent.url;
+        if (url === replacedUri.current && url !== currentUri.current) return;
+        const failed = 'code' in event.nativeEvent || httpFailed.current;
+        handlers.current.onPageFinished?.(url, failed);
+      }}
       onLoadProgress={(event) =>
         handlers.current.onProgress?.(Math.round(event.nativeEvent.progress * 100))
       }

@@ -1,3 +1,5 @@
+import { ResultAcceptedEvent } from '../event/result_accepted_event';
+import { eventBus } from '../global';
 import { HttpError } from '../http/http_client';
 import type { TrainUpload } from '../model/train_upload';
 import { platform, type NetworkState, type SharedStore } from '../platform';
@@ -312,6 +314,7 @@ export class OutboxSender {
         })
         .catch(() => undefined);
       log.debug(`outbox sent: ${describeEntry(entry)}`);
+      eventBus.fire(new ResultAcceptedEvent(entry.uid));
     }
     return 'next';
   }

@@ -287,6 +287,13 @@ export class DurableTrainOutbox implements TrainOutbox {
     return this.resultsOfAccount(false);
   }
 
+  /** When each held result of the signed-in account was played (the game's end), oldest first. */
+  pendingResultTimes(): number[] {
+    return this.store.state.entries
+      .filter((entry) => entry.kind === 'result' && entry.uid === this.accountUid)
+      .map((entry) => entry.time);
+  }
+
   parkedResults(): number {
     return this.resultsOfAccount(true);
   }

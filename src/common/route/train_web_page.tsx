@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../config';
+import { LoadStopwatch } from '../../core/load_time';
 import { LoginEvent } from '../../event/login_event';
 import type { Subscription } from '../../event/typed_event_bus';
 import { eventBus, limitScore } from '../../global';
@@ -12,8 +13,8 @@ import { WebViewController } from '../../platform/web_view';
 import { TrainRepository } from '../../train/repository/train_repository';
 import { usedTimeToday } from '../../train/day_usage';
 import { decideTimeLimit, prescriptionOf } from '../../train/time_limit';
+import { accountRefresh } from '../../user/account_refresh';
 import { showTimeLimitDialog } from '../../user/route/time_limit_dialog';
-import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
 import { useDesignUnits } from '../design_units';
@@ -32,6 +33,8 @@ export class TrainWebSession {
   readonly repository = new TrainRepository();
   readonly webView = new WebViewController();
   loading = true;
+  /** The game page's own load, for the average that paces the preloads. */
+  private readonly loadStopwatch = new LoadStopwatch();
   snackBar: { id: number; text: string } | null = null;
   private limitTimer: ReturnType<typeof setTimeout> | null = null;
   /** The game's first page start: its one clock for the limits. */
@@ -68,6 +71,7 @@ export class TrainWebSession {
       .then((userAgent) => this.webView.setUserAgent(userAgent))
       .catch(() => undefined);
     // The channel and the navigation handlers are the view's props.
+    this.loadStopwatch.start();
     this.webView.loadUrl(this.url ?? '');
     checkNetwork('train_web_page', true).catch(() => undefined);
     this.loginSubscription = eventBus.on(LoginEvent).listen(() => {
@@ -78,6 +82,7 @@ export class TrainWebSession {
 
   dispose(): void {
     this.shown = false;
+    void this.loadStopwatch.leave();
     this.webView.loadUrl('about:blank');
     platform()
       .wakeLock.disable()
@@ -105,9 +110,25 @@ export class TrainWebSession {
       .catch(() => undefined);
   };
 
+  onPageFinished = (url: string, failed: boolean): void => {
+    if (url === 'about:blank' || !this.shown) return;
+    void this.loadStopwatch.finish(failed);
+  };
+
   onProgress = (percent: number): void => {
     log.debug(`progress: ${percent}`);
   };
+
+  /** The page asks for the back action (the browser's frame keeps Escape): only while on top. */
+  onBack = (): void => {
+    if (!this.shown || appNavigator.topOverlay()?.close !== this.onClose) {
+      log.debug('back from a game page that is not on top: ignored');
+      return;
+    }
+    this.onClose(undefined);
+  };
+
+  onDebug = (line: string): void => log.debug(line);
 
   readonly channels = {
     Toaster: (message: string) => {
@@ -147,7 +168,8 @@ export class TrainWebSession {
     if (this.limitReached) return;
     let prescription;
     try {
-      prescription = prescriptionOf(await UserManager.instance.getUserAccount());
+      // A stale cache is fetched again, waited for no more than a moment.
+      prescription = prescriptionOf(await accountRefresh.accountForCheck());
     } catch {
       return;
     }
@@ -224,7 +246,10 @@ export function TrainWebPage({ url, category, onClose }: TrainWebPageProps) {
         channels={session.channels}
         onNavigationRequest={session.onNavigationRequest}
         onPageStarted={session.onPageStarted}
+        onPageFinished={session.onPageFinished}
         onProgress={session.onProgress}
+        onBack={session.onBack}
+        onDebug={session.onDebug}
         testID="train-web-view"
       />
       <View
