@@ -12,8 +12,14 @@ export interface Limits {
   sessionsPerAccount: number;
   /** Sign-in attempts per client address and minute. */
   signInsPerAddress: number;
-  /** Failed sign-ins per account and quarter of an hour. */
+  /** Failed sign-ins per account and client address and quarter of an hour. */
   failedSignInsPerAccount: number;
+  /** Failed sign-ins per account and hour, from all addresses, past which strangers are slowed. */
+  failedSignInsBeforeSlowing: number;
+  /** Wait before a slowed sign-in is answered. */
+  slowSignInMs: number;
+  /** Password checks running at once; they share libuv's thread pool with the file reads. */
+  passwordChecksAtOnce: number;
   /** Starts without a result per account and day of their arrival. */
   unfinishedStartsPerDay: number;
   /** Requests of one account to the training endpoints per minute. */
@@ -79,6 +85,16 @@ function parseOrigin(name: string, text: string | undefined): string | null {
   return url.origin;
 }
 
+/** Where the app's listener is reached, when its port is known before it listens. */
+function listeningOrigin(host: string, port: number): string | null {
+  if (port === 0) return null;
+  try {
+    return new URL(`http://${host.includes(':') ? `[${host}]` : host}:${port}`).origin;
+  } catch {
+    return null;
+  }
+}
+
 function parseCount(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   if (!/^\d{1,9}$/.test(text) || Number(text) < 1) {
@@ -97,6 +113,13 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
       env.FAILED_SIGNINS_PER_ACCOUNT,
       10,
     ),
+    failedSignInsBeforeSlowing: parseCount(
+      'FAILED_SIGNINS_BEFORE_SLOWING',
+      env.FAILED_SIGNINS_BEFORE_SLOWING,
+      100,
+    ),
+    slowSignInMs: parseCount('SLOW_SIGNIN_MS', env.SLOW_SIGNIN_MS, 5000),
+    passwordChecksAtOnce: parseCount('PASSWORD_CHECKS_AT_ONCE', env.PASSWORD_CHECKS_AT_ONCE, 2),
     unfinishedStartsPerDay: parseCount(
       'UNFINISHED_STARTS_PER_DAY',
       env.UNFINISHED_STARTS_PER_DAY,
@@ -124,15 +147,27 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       'GAMES_PORT must differ from PORT: the games need an origin of their own',
     );
   }
+  const host = env.HOST !== undefined && env.HOST !== '' ? env.HOST : '127.0.0.1';
   const publicOrigin = parseOrigin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN);
   const gamesOrigin = parseOrigin('GAMES_ORIGIN', env.GAMES_ORIGIN);
   if (gamesOrigin !== null && gamesOrigin === publicOrigin) {
     throw new SettingError(
-      'GAMES_ORIGIN must differ from PUBLIC_ORIGIN: the games need an origin of their own',
+      `GAMES_ORIGIN must differ from PUBLIC_ORIGIN (both are ${gamesOrigin}): the games need an origin of their own`,
+    );
+  }
+  // The app's own listener serves no games, and a policy framing it would frame the app itself.
+  const listening = listeningOrigin(host, port);
+  if (gamesOrigin !== null && gamesOrigin === listening) {
+    const given =
+      publicOrigin === null
+        ? 'PUBLIC_ORIGIN is unset, so HOST and PORT give it'
+        : `HOST and PORT; PUBLIC_ORIGIN is ${publicOrigin}`;
+    throw new SettingError(
+      `GAMES_ORIGIN must differ from the app's origin ${listening} (${given}): the games need an origin of their own`,
     );
   }
   return {
-    host: env.HOST !== undefined && env.HOST !== '' ? env.HOST : '127.0.0.1',
+    host,
     port,
     dataDir: folder(env.DATA_DIR, path.join(serverRoot, 'data')),
     webDir: folder(env.WEB_DIR, path.join(repoRoot, 'dist')),

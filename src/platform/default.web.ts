@@ -7,7 +7,9 @@ import { httpTransport } from './http_transport.web';
 import { createNetworkState } from './network_state';
 import { orientation } from './orientation.web';
 import { packageInfo } from './package_info.web';
+import { reminders } from './reminders.web';
 import { secureStore } from './secure_store.web';
+import { sharedStore } from './shared_store.web';
 import { tempDirectory } from './temp_dir.web';
 import { toast } from './toast.web';
 import type { Platform } from './types';
@@ -19,11 +21,13 @@ export function createPlatform(): Platform {
   return assemblePlatform({
     http: httpTransport,
     secureStore,
+    sharedStore,
     packageInfo,
     toast,
     orientation,
     appExit,
     tempDirectory,
+    reminders,
     network: createNetworkState(browserConnectionTypeOf),
   });
 }

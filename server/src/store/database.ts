@@ -119,8 +119,9 @@ const OWNER_ONLY_FILE = 0o600;
 
 /** Opens (creating the folder and file when needed) and migrates the database. */
 export function openDatabase(dataDir: string): Db {
-  const created = fs.mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
-  if (created !== undefined) fs.chmodSync(dataDir, OWNER_ONLY_FOLDER);
+  fs.mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  // Also a folder made earlier, by hand or by an older version.
+  fs.chmodSync(dataDir, OWNER_ONLY_FOLDER);
   const file = path.join(dataDir, DATABASE_FILE);
   // Created before SQLite opens it, which gives its journal files the same mode.
   fs.closeSync(fs.openSync(file, 'a', OWNER_ONLY_FILE));
@@ -129,6 +130,8 @@ export function openDatabase(dataDir: string): Db {
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // An acknowledged upload stays on disk through a power cut (NORMAL may lose the last commits).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

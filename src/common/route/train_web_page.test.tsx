@@ -126,6 +126,24 @@ test('the system back control ends the route with none and reads no score', asyn
   expect(fake.logLines.some((line) => line.startsWith('gameScore'))).toBe(false);
 });
 
+test('the page’s own ask for back closes the game only while the game is on top', async () => {
+  const results = await openGame(scoreGame(87));
+  let closeDialog = () => {};
+  await act(async () => {
+    void appNavigator.showDialog((close) => {
+      closeDialog = () => close();
+      return null;
+    });
+  });
+  await act(async () => gameView().askBack());
+  expect(results).toEqual([]);
+  expect(fake.logLines).toContain('back from a game page that is not on top: ignored');
+  await act(async () => closeDialog());
+  await act(async () => gameView().askBack());
+  expect(results).toEqual([undefined]);
+  expect(fake.logLines.some((line) => line.startsWith('gameScore'))).toBe(false);
+});
+
 test('the game page measures its own load for the preloads; a later page does not count', async () => {
   await openGame(scoreGame(1));
   await until(() => fake.logLines.some((line) => line.startsWith('game load: ')));
@@ -303,6 +321,32 @@ describe('time limits', () => {
       expect(dialogs).toEqual([dialogAt]);
     },
   );
+
+  test("a first page start's answer that comes after a later page start's changes nothing", async () => {
+    const armed = jest.spyOn(global, 'setTimeout');
+    await prescribe({ dailyTrainLimit: 60, singleTrainLimit: 1 });
+    // The first day-time answer is held back (poor Wi-Fi); the later one comes at once.
+    const heldAnswers: (() => void)[] = [];
+    const answer = server.reply;
+    server.reply = (request) =>
+      dayTimeRequests() === 1
+        ? new Promise((resolve) => heldAnswers.push(() => resolve(answer(request))))
+        : answer(request);
+    await openGame(scoreGame(5));
+    await until(() => heldAnswers.length === 1);
+    await advance(40_000);
+    await act(async () => gameView().navigate('http://games.test/a/level2.html'));
+    await until(() => armed.mock.calls.some((call) => call[1] === 20_000));
+    await advance(10_000);
+    heldAnswers.shift()?.();
+    await until(() => server.received.length >= 2);
+    for (let i = 0; i < 20; i++) await act(() => new Promise((r) => setImmediate(r)));
+    await advance(9_000);
+    expect(screen.queryByText('训练建议')).toBeNull();
+    await advance(1_000);
+    await until(() => screen.queryByText('训练建议') !== null);
+    expect(armed.mock.calls.some((call) => call[1] === 60_000)).toBe(false);
+  });
 
   test("a new page start replaces the timer with the rest of the game's time; disposal cancels it", async () => {
     const armed = jest.spyOn(global, 'setTimeout');

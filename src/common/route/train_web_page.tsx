@@ -13,8 +13,8 @@ import { WebViewController } from '../../platform/web_view';
 import { TrainRepository } from '../../train/repository/train_repository';
 import { usedTimeToday } from '../../train/day_usage';
 import { decideTimeLimit, prescriptionOf } from '../../train/time_limit';
+import { accountRefresh } from '../../user/account_refresh';
 import { showTimeLimitDialog } from '../../user/route/time_limit_dialog';
-import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
 import { useDesignUnits } from '../design_units';
@@ -41,6 +41,8 @@ export class TrainWebSession {
   private gameStartedAt: number | null = null;
   /** A timed limit has ended the game; later page starts arm nothing. */
   private limitReached = false;
+  /** The number of the latest page start's check. */
+  private limitCheck = 0;
   private snackBarTimer: ReturnType<typeof setTimeout> | null = null;
   private loginSubscription: Subscription | null = null;
   private shown = false;
@@ -117,6 +119,17 @@ export class TrainWebSession {
     log.debug(`progress: ${percent}`);
   };
 
+  /** The page asks for the back action (the browser's frame keeps Escape): only while on top. */
+  onBack = (): void => {
+    if (!this.shown || appNavigator.topOverlay()?.close !== this.onClose) {
+      log.debug('back from a game page that is not on top: ignored');
+      return;
+    }
+    this.onClose(undefined);
+  };
+
+  onDebug = (line: string): void => log.debug(line);
+
   readonly channels = {
     Toaster: (message: string) => {
       if (!this.shown) return;
@@ -150,17 +163,20 @@ export class TrainWebSession {
   async timeLimit(): Promise<void> {
     const firstStart = this.gameStartedAt === null;
     this.gameStartedAt ??= Date.now();
+    // Only the latest page start's answers may touch the timer: an older one can arrive later.
+    const check = ++this.limitCheck;
     if (this.limitReached) return;
     let prescription;
     try {
-      prescription = prescriptionOf(await UserManager.instance.getUserAccount());
+      // A stale cache is fetched again, waited for no more than a moment.
+      prescription = prescriptionOf(await accountRefresh.accountForCheck());
     } catch {
       return;
     }
     if (prescription === null) return;
     // Offline, the last answer of today and the games since stand in for the server's.
     const dayTime = await usedTimeToday();
-    if (!this.shown || this.limitReached) return;
+    if (!this.shown || this.limitReached || check !== this.limitCheck) return;
     const spent = firstStart ? 0 : Math.max(0, Date.now() - this.gameStartedAt) / 1000;
     const decision = decideTimeLimit(prescription, dayTime, this.category, spent);
     if (decision.immediateMessage !== null) this.showLimitDialog(decision.immediateMessage);
@@ -232,6 +248,8 @@ export function TrainWebPage({ url, category, onClose }: TrainWebPageProps) {
         onPageStarted={session.onPageStarted}
         onPageFinished={session.onPageFinished}
         onProgress={session.onProgress}
+        onBack={session.onBack}
+        onDebug={session.onDebug}
         testID="train-web-view"
       />
       <View

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useDesignUnits } from '../../common/design_units';
 import { ProgressRing } from '../../common/widget/progress_ring';
 import { useNotifierValue } from '../../common/widget/value_notifier';
+import { currentRun } from '../adherence';
 import { todayDose } from '../dose';
 import type { DoseTracker } from './dose_tracker';
 
@@ -29,11 +30,14 @@ export const DosePanel = memo(function DosePanel({
 }) {
   const { w, h, sp } = useDesignUnits();
   const inputs = useNotifierValue(tracker.inputs);
+  const past = useNotifierValue(tracker.pastFullDays);
   if (inputs === null) return null;
   const dose = todayDose(inputs.account, inputs.dayTime, category);
   if (dose === null) return null;
   const colour = dose.done ? DONE : TEAL;
   const ring = h(84);
+  // Today joins the run once its dose is done.
+  const streak = past === null ? 0 : currentRun([...past, dose.done]);
   return (
     <View
       testID="dose-panel"
@@ -48,22 +52,43 @@ export const DosePanel = memo(function DosePanel({
         },
       ]}
     >
-      <View
-        testID={dose.done ? 'dose-ring-done' : 'dose-ring'}
-        style={{ width: ring, height: ring }}
-      >
-        <ProgressRing
-          size={ring}
-          thickness={h(10)}
-          fraction={dose.fraction}
-          color={colour}
-          trackColor={TRACK}
-        />
-        <View style={styles.centre}>
-          <Text style={[styles.percent, { color: colour, fontSize: sp(22) }]}>
-            {`${Math.floor(dose.fraction * 100)}%`}
-          </Text>
+      <View style={styles.ringRow}>
+        <View
+          testID={dose.done ? 'dose-ring-done' : 'dose-ring'}
+          style={{ width: ring, height: ring }}
+        >
+          <ProgressRing
+            size={ring}
+            thickness={h(10)}
+            fraction={dose.fraction}
+            color={colour}
+            trackColor={TRACK}
+          />
+          <View style={styles.centre}>
+            <Text style={[styles.percent, { color: colour, fontSize: sp(22) }]}>
+              {`${Math.floor(dose.fraction * 100)}%`}
+            </Text>
+          </View>
         </View>
+        {streak > 0 ? (
+          <View
+            testID="streak"
+            accessibilityLabel={`连续 ${streak} 天`}
+            style={[
+              styles.streak,
+              { marginLeft: w(14), paddingHorizontal: w(12), height: h(52), borderRadius: h(26) },
+            ]}
+          >
+            <Text style={[styles.star, { fontSize: sp(30) }]}>★</Text>
+            <Text
+              testID="streak-text"
+              numberOfLines={1}
+              style={[styles.streakText, { fontSize: sp(24), marginLeft: w(4) }]}
+            >
+              {`连续 ${streak} 天`}
+            </Text>
+          </View>
+        ) : null}
       </View>
       <Text
         testID="dose-daily"
@@ -97,6 +122,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   percent: { fontWeight: 'bold' },
+  ringRow: { flexDirection: 'row', alignItems: 'center' },
+  streak: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFF4DF' },
+  star: { color: DONE },
+  streakText: { color: DONE, fontWeight: 'bold' },
   daily: { fontWeight: 'bold' },
   category: { color: TEAL },
 });
