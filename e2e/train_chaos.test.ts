@@ -6,7 +6,9 @@
 //
 //   CHAOS_SEED=<n>     replays a run (every run prints its seed)
 //   CHAOS_ROUNDS=<n>   rounds of a run (default 16, about half a minute; more for a longer run)
+//   CHAOS_LOG=<file>   writes the outbox's developer-log lines of every tab there, for a replay
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
@@ -393,6 +395,8 @@ describe('training records under chaos', { skip }, () => {
       throw error;
     } finally {
       await context.close();
+      const logFile = process.env.CHAOS_LOG;
+      if (logFile !== undefined && logFile !== '') fs.writeFileSync(logFile, outboxLog.join('\n'));
     }
   });
 });
