@@ -40,6 +40,16 @@ describe('the server clock', () => {
     expect(Math.abs((clock.offset() ?? 0) - 60_000)).toBeLessThanOrEqual(1_000);
   });
 
+  test('readings that wander within the grain leave the offset in use alone', () => {
+    const clock = new ServerClock();
+    clock.observe(answer(T + 300_000, T - 50));
+    const first = clock.offset();
+    for (const wander of [-700, 400, -900, 800, -600]) {
+      clock.observe(answer(T + 300_000, T - 50 + wander));
+      expect(clock.offset()).toBe(first);
+    }
+  });
+
   test('only the last few count: a clock that was put right is followed', () => {
     const clock = new ServerClock();
     for (let i = 0; i < 5; i++) clock.observe(answer(T + 600_000, T - 50));

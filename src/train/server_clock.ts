@@ -12,6 +12,7 @@ export const READINGS_KEPT = 5;
 
 export class ServerClock {
   private readings: number[] = [];
+  private inUse: number | null = null;
 
   /** Takes one answer's reading; ignored without a readable `Date` or when it came slowly. */
   observe(timing: HttpAnswerTiming): void {
@@ -23,17 +24,20 @@ export class ServerClock {
     const offset = serverTime + 500 - (timing.sentAt + roundTrip / 2);
     this.readings.push(offset);
     if (this.readings.length > READINGS_KEPT) this.readings.shift();
-  }
-
-  /** The server's time minus the device's, in ms; null before any reading. */
-  offset(): number | null {
-    if (this.readings.length === 0) return null;
     const sorted = [...this.readings].sort((a, b) => a - b);
     const middle = Math.floor(sorted.length / 2);
     const median =
       sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-    // Within the header's one-second grain the clocks agree as far as anyone can tell.
-    return Math.abs(median) < RESOLUTION_MS ? 0 : Math.round(median);
+    // Readings wander within the header's one-second grain; following that wander could put the
+    // end of a short game before its start. Only a move beyond it changes the offset in use.
+    if (this.inUse !== null && Math.abs(median - this.inUse) < RESOLUTION_MS) return;
+    // Within the grain of none the clocks agree as far as anyone can tell.
+    this.inUse = Math.abs(median) < RESOLUTION_MS ? 0 : Math.round(median);
+  }
+
+  /** The server's time minus the device's, in ms; null before any reading. */
+  offset(): number | null {
+    return this.inUse;
   }
 
   /** A moment of the device's clock on the server's clock, as far as it is known. */
@@ -48,6 +52,7 @@ export class ServerClock {
 
   reset(): void {
     this.readings = [];
+    this.inUse = null;
   }
 }
 

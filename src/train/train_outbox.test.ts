@@ -348,6 +348,27 @@ describe('durability and accounts', () => {
     expect(outbox.entries().at(-1)).toMatchObject({ kind: 'result', time: START, score: 10 });
   });
 
+  test("a result takes its start's reading of the server clock, also once the start has gone", async () => {
+    const clock = new ServerClock();
+    outbox.dispose();
+    outbox = newOutbox({ clock });
+    const reading = (offset: number) => ({
+      date: new Date(Date.now() + offset).toUTCString(),
+      sentAt: Date.now() - 50,
+      receivedAt: Date.now(),
+    });
+    clock.observe(reading(300_000));
+    const start = await outbox.addStart(12, 101, 'CJ');
+    await outbox.sendNow();
+    expect(outbox.entries()).toEqual([]);
+    // The readings move on while the game runs, a second more than the header's grain.
+    for (let i = 0; i < 3; i++) clock.observe(reading(302_500));
+    expect(clock.offset()).not.toBe(start!.start.offset);
+    await signIn(12, '');
+    await outbox.addResult(start!.start, 10, START + 300);
+    expect(outbox.entries().at(-1)).toMatchObject({ kind: 'result', offset: start!.start.offset });
+  });
+
   test('a stored outbox with a broken entry keeps the good ones', async () => {
     const good = { kind: 'start', key: 'k1', uid: 12, gid: 101, time: START, category: 'CJ' };
     const bad = { kind: 'start', key: 'k2', uid: '12', gid: 101, time: START, category: 'CJ' };

@@ -38,6 +38,8 @@ export interface StartHandle {
   gid: number;
   time: number;
   category: string | null;
+  /** The reading of the server's clock the start went with, if there was one. */
+  offset?: number;
 }
 
 export interface TrainOutbox {
@@ -164,7 +166,9 @@ export class DurableTrainOutbox implements TrainOutbox {
       if (!state.entries.some((held) => held.key === entry.key)) state.entries.push(entry);
     });
     const { key } = entry;
-    return { start: { key, uid, gid, time, category: entry.category }, answer };
+    const start: StartHandle = { key, uid, gid, time, category: entry.category };
+    if (offset !== null) start.offset = offset;
+    return { start, answer };
   }
 
   /** Stores a game's result, to go with its own start's `sid`. */
@@ -172,8 +176,10 @@ export class DurableTrainOutbox implements TrainOutbox {
     await this.ready();
     // A clock set back during the game must not cost the game: it ended no earlier than it began.
     const time = Math.max(closedAt, start.time);
-    // Both ends of a game on the same reading of the server's clock keep their order.
-    const startOffset = this.store.state.entries.find((entry) => entry.key === start.key)?.offset;
+    // Both ends of a game on the same reading of the server's clock keep their order, also when
+    // the start has gone already.
+    const startOffset =
+      start.offset ?? this.store.state.entries.find((entry) => entry.key === start.key)?.offset;
     const offset = startOffset ?? this.clock.offset();
     const entry: ResultEntry = {
       kind: 'result',
