@@ -47,6 +47,8 @@ export function GameWebView({
   onPageStarted,
   onProgress,
   testID,
+  title,
+  hiddenFromAssistiveTech = false,
 }: GameWebViewProps) {
   const webView = useRef<WebViewType>(null);
   const [source, setSource] = useState<{ uri: string } | null>(null);
@@ -135,6 +137,8 @@ export function GameWebView({
       ref={attachView}
       testID={testID}
       style={style}
+      accessibilityLabel={title}
+      importantForAccessibility={hiddenFromAssistiveTech ? 'no-hide-descendants' : 'auto'}
       source={source}
       userAgent={userAgent ?? undefined}
       javaScriptEnabled

@@ -123,4 +123,8 @@ export interface GameWebViewProps {
   onPageStarted?(url: string): void;
   onProgress?(percent: number): void;
   testID?: string;
+  /** The page's name for assistive technology. */
+  title?: string;
+  /** A view that works unseen: out of the accessibility tree and of the keyboard's reach. */
+  hiddenFromAssistiveTech?: boolean;
 }

@@ -222,6 +222,7 @@ export function TrainWebPage({ url, category, onClose }: TrainWebPageProps) {
         onPageStarted={session.onPageStarted}
         onProgress={session.onProgress}
         testID="train-web-view"
+        title="训练游戏"
       />
       <View
         pointerEvents="box-none"

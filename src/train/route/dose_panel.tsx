@@ -11,6 +11,9 @@ const TEAL = '#00A0BA';
 // The colour of a done day on the data page's calendar.
 const DONE = '#F0A639';
 const TRACK = '#DDF1F5';
+// The same hues, dark enough for small text on white (4.5:1 and more); the ring keeps the bright ones.
+const TEAL_TEXT = '#00788A';
+const DONE_TEXT = '#A86400';
 
 /** Design units of the panel: right of the tip line, above the content area. */
 export const DOSE_PANEL = { top: 136, right: 45, width: 300 } as const;
@@ -33,6 +36,7 @@ export const DosePanel = memo(function DosePanel({
   const dose = todayDose(inputs.account, inputs.dayTime, category);
   if (dose === null) return null;
   const colour = dose.done ? DONE : TEAL;
+  const textColour = dose.done ? DONE_TEXT : TEAL_TEXT;
   const ring = h(84);
   return (
     <View
@@ -60,7 +64,7 @@ export const DosePanel = memo(function DosePanel({
           trackColor={TRACK}
         />
         <View style={styles.centre}>
-          <Text style={[styles.percent, { color: colour, fontSize: sp(22) }]}>
+          <Text style={[styles.percent, { color: textColour, fontSize: sp(22) }]}>
             {`${Math.floor(dose.fraction * 100)}%`}
           </Text>
         </View>
@@ -68,7 +72,7 @@ export const DosePanel = memo(function DosePanel({
       <Text
         testID="dose-daily"
         numberOfLines={1}
-        style={[styles.daily, { color: colour, fontSize: sp(28), marginTop: h(8) }]}
+        style={[styles.daily, { color: textColour, fontSize: sp(28), marginTop: h(8) }]}
       >
         {dose.dailyText}
       </Text>
@@ -98,5 +102,5 @@ const styles = StyleSheet.create({
   },
   percent: { fontWeight: 'bold' },
   daily: { fontWeight: 'bold' },
-  category: { color: TEAL },
+  category: { color: TEAL_TEXT },
 });

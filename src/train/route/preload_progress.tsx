@@ -37,6 +37,8 @@ export const PreloadProgress = memo(function PreloadProgress({
         trackColor="#FFFFFF"
       />
       <View style={styles.centre}>
+        {/* Read with the tile's name: "追星星，加载中 20%". */}
+        <Text style={styles.unseen}>，加载中 </Text>
         <Text style={[styles.percent, { fontSize: sp(26) }]}>
           {`${Math.trunc(fraction * 100)}%`}
         </Text>
@@ -66,4 +68,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   percent: { color: '#FFFFFF' },
+  // Heard, not seen.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -103,6 +103,8 @@ export function TrainListPage() {
         controller={session.preloadWebView}
         style={styles.preloadView}
         testID="preload-web-view"
+        title="训练预加载"
+        hiddenFromAssistiveTech
       />
       <Image
         source={BACKGROUND}
@@ -281,7 +283,7 @@ export const TrainTile = memo(function TrainTile({
     <Pressable
       testID={`train-${train.gid ?? ''}`}
       accessibilityRole="button"
-      accessibilityLabel={train.fullName ?? ''}
+      // Named by its text: the game's name, and while it loads the overlay's state.
       onPress={() => onTap(train)}
       style={[styles.tile, { width: size, height: size }]}
     >
