@@ -135,6 +135,9 @@ export const SHOTS: Shot[] = [
     steps: [
       { run: (page) => page.clock.install() },
       { waitFor: '追星星' },
+      // A game still preloading only answers with a toast: let the preloads run out first.
+      { run: (page) => page.clock.fastForward('00:40') },
+      { pause: 500 },
       { click: '追星星' },
       // The limit timer is armed once the game page has started and today's time has arrived.
       { run: (page) => page.locator('iframe').first().waitFor({ timeout: STEP_TIMEOUT_MS }) },

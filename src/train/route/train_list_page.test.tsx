@@ -97,7 +97,8 @@ const posts = () =>
       return `${path}${params.size > 0 ? '?' + params.toString() : ''}`;
     });
 const toasts = () => fake.toasts.map((t) => t.message);
-const gamePage = () => screen.queryByTestId('train-web-page');
+// Also while a dialog covers it (and so hides it from a screen reader).
+const gamePage = () => screen.queryByTestId('train-web-page', { includeHiddenElements: true });
 
 async function showList() {
   render(<MyApp />);
@@ -275,7 +276,7 @@ describe('the road of one game', () => {
     await until(() => screen.queryByText('您的账户已到期，请及时到医院复查并续费~') !== null);
     expect(gamePage()).toBeNull();
     expect(posts()).toEqual(['train/101/12', 'train/102/12']);
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(screen.getByText('账户已到期')).toBeTruthy();
   });
 

@@ -43,7 +43,7 @@ async function tap(label: string) {
 describe('log-out', () => {
   test('a tap outside does nothing; "取消" closes the dialog', async () => {
     await open((close) => <ExitDialog onCancel={close} />);
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(screen.getByText('确定退出该账号？')).toBeTruthy();
     await tap('取消');
     expect(screen.queryByText('确定退出该账号？')).toBeNull();
