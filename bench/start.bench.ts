@@ -2,7 +2,6 @@
 // one run in Chromium over CDP, plus both Android exports' bytecode sizes.
 // Run: npm run bench (all benchmarks) or node --import tsx bench/start.bench.ts
 // Settings: BENCH_RUNS (page loads per app and case, default 7).
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,39 +9,13 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { launchBrowser, openPage, repoRoot, startServer, type TestServer } from '../e2e/harness';
 import { prescribedGames, signedInDevice } from '../e2e/train_helpers';
+import { exportApp } from './export_app';
 import { formatTable, median, scriptSizes, type Row, type ScriptSizes } from './start_figures';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 /** A screen counts as interactive once the main thread has had no long task for this long. */
 const QUIET_MS = 1000;
 const blankRoot = path.join(__dirname, 'blank');
-
-/** A release bundle for Android refuses to build without an API host; any host does for its size. */
-function exportEnv(platform: 'web' | 'android'): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
-  if (platform === 'android' && (env['EXPO_PUBLIC_API_HOST'] ?? '') === '') {
-    env['EXPO_PUBLIC_API_HOST'] = 'api.example.invalid';
-  }
-  return env;
-}
-
-function exportApp(projectRoot: string, platform: 'web' | 'android', outDir: string): void {
-  const started = Date.now();
-  const run = spawnSync(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', platform, '--output-dir', outDir],
-    { cwd: projectRoot, encoding: 'utf8', env: exportEnv(platform) },
-  );
-  if (run.status !== 0) {
-    throw new Error(
-      `expo export ${platform} in ${projectRoot} failed:\n${run.stdout}\n${run.stderr}`,
-    );
-  }
-  const name = path.relative(repoRoot, projectRoot) || 'app';
-  console.log(
-    `  exported ${name} for ${platform} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
-}
 
 function filesUnder(dir: string, suffix: string): string[] {
   if (!fs.existsSync(dir)) return [];

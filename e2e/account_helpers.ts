@@ -35,3 +35,20 @@ export function pathOf(page: Page): string {
 export async function backAction(page: Page) {
   await page.keyboard.press('Escape');
 }
+
+/** The answer the grown-up check's question asks for ("7 × 8 = ?" or "7 + 8 = ?"). */
+export async function grownUpAnswer(page: Page): Promise<number> {
+  const text = await byTestId(page, 'parent-check-question').innerText();
+  const match = /(\d+)\s*([+×])\s*(\d+)/.exec(text);
+  if (match === null) throw new Error(`not a grown-up question: ${text}`);
+  const [a, b] = [Number(match[1]), Number(match[3])];
+  return match[2] === '+' ? a + b : a * b;
+}
+
+/** Types `answer` (by default the right one) into the open grown-up check and confirms it. */
+export async function answerGrownUpCheck(page: Page, answer?: number) {
+  const field = byTestId(page, 'parent-check-answer');
+  await field.waitFor();
+  await field.fill(String(answer ?? (await grownUpAnswer(page))));
+  await page.getByText('确定', { exact: true }).click();
+}

@@ -159,7 +159,7 @@ describe('sign-in in the browser', { skip }, () => {
 
   it('after a flood of wrong passwords the dialog asks to wait, even for the right one', async () => {
     const { userName, password } = demoAccount('100000006');
-    // The server's default: ten failed sign-ins per account in a quarter of an hour.
+    // The server's default: ten failed sign-ins per account and address in a quarter of an hour.
     for (let i = 0; i < 10; i++) {
       const answer = await api(app.server, 'POST', 'account/signin', {
         body: { account: userName, password: `guess-${i}` },

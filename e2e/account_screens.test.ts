@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { CONSENTED, backAction, byTestId, pathOf, signInThroughDialog } from './account_helpers';
+import {
+  CONSENTED,
+  answerGrownUpCheck,
+  backAction,
+  byTestId,
+  pathOf,
+  signInThroughDialog,
+} from './account_helpers';
 import { appUnderTest, api, demoAccount, isRefusedApiRequest, openPage, signIn } from './harness';
 import type { OpenedPage } from './harness';
 
@@ -272,6 +279,7 @@ describe('account screens in the browser', { skip }, () => {
     try {
       await openSettings(page);
       await byTestId(page, 'setting-注销账户').click();
+      await answerGrownUpCheck(page);
       await page.getByText('确定注销该账号？').waitFor();
       await page.getByText('确定', { exact: true }).click();
       await byTestId(page, 'login-page').waitFor();

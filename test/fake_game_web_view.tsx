@@ -20,6 +20,9 @@ export interface FakeWebView {
   mounted: boolean;
   /** The script of the game that the next loads run (defines `tavelo`). */
   gameScript: string;
+  /** Pages start but do not end their load until `endLoad` is called. */
+  holdLoadEnd: boolean;
+  endLoad(failed?: boolean): void;
   /** Makes evaluations wait until `answerEvaluations` is called. */
   holdEvaluations: boolean;
   answerEvaluations(): void;
@@ -64,6 +67,7 @@ export function GameWebView(props: GameWebViewProps) {
       (context as { posted?: string[] }).posted = posted;
       latest.current.onPageStarted?.(url);
       latest.current.onProgress?.(100);
+      if (!view.holdLoadEnd) latest.current.onPageFinished?.(url, false);
     };
     const view: FakeWebView = {
       testID: latest.current.testID,
@@ -72,6 +76,11 @@ export function GameWebView(props: GameWebViewProps) {
       cacheClears: 0,
       mounted: true,
       gameScript: fakeGames.script,
+      holdLoadEnd: false,
+      endLoad(failed = false) {
+        const url = view.loads.at(-1);
+        if (url !== undefined) latest.current.onPageFinished?.(url, failed);
+      },
       holdEvaluations: false,
       answerEvaluations() {
         for (const answer of held.splice(0)) answer();

@@ -1,17 +1,21 @@
 // Load figures of the server, an older commit's and this tree's side by side in one run, on loopback:
 // requests per second of one user's training list with 64 connections, and another user's latency
-// while one account floods the server with starts.
+// while one account floods the training endpoints (starts at moments spread over past days, or
+// start and result pairs) from another process.
 //
 //   npx tsx bench/load.bench.ts [--base <git ref>] [--rounds <n>] [--seconds <n>]
 //
 // The base is taken out of git into a temporary folder and runs with this tree's node_modules.
+// Every loop is bounded by time; only 127.0.0.1 is reached.
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
@@ -35,11 +39,18 @@ interface Running {
 }
 
 /** Runs `src/main.ts` of a server folder on a free port with a fresh data folder. */
-async function launch(folder: string): Promise<Running> {
+async function launch(folder: string, env: Record<string, string> = {}): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-bench-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: folder,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    env: {
+      ...process.env,
+      ...env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -79,22 +90,31 @@ function load(options: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
+type FloodKind = 'starts' | 'pairs';
+
 interface FloodFigures {
   otherP50Quiet: number;
   otherP50Flood: number;
-  otherMeanFlood: number;
+  otherP99Flood: number;
   floodRps: number;
-  floodDayTimeP50: number;
+  floodAccepted: number;
+  recorded: number;
 }
 
 interface Side {
   url: string;
+  dataDir: string;
   lister: { token: string; uid: number };
   flooder: { token: string; uid: number };
 }
 
-async function prepare(url: string): Promise<Side> {
-  return { url, lister: await signIn(url, LIST_USER), flooder: await signIn(url, FLOOD_USER) };
+async function prepare(server: Running): Promise<Side> {
+  return {
+    url: server.url,
+    dataDir: server.dataDir,
+    lister: await signIn(server.url, LIST_USER),
+    flooder: await signIn(server.url, FLOOD_USER),
+  };
 }
 
 /** Requests per second of one user's training list with 64 connections. */
@@ -108,46 +128,149 @@ async function listRate({ url, lister }: Side, duration: number): Promise<number
   return run.requests.average;
 }
 
-/** Another user's latency, quiet and while one account floods the server with starts. */
-async function floodFigures({ url, lister, flooder }: Side): Promise<FloodFigures> {
-  // The other user's ordinary traffic: the list, today's time and the calendar.
-  const otherRequests: autocannon.Request[] = [
-    { method: 'GET', path: `/api/train/list/${lister.uid}` },
-    { method: 'GET', path: '/api/train/stats/daytime' },
-    { method: 'GET', path: `/api/train/calendar?year=2026&month=1` },
-  ];
-  const other = (duration: number) =>
-    load({
-      url,
-      headers: { token: lister.token },
-      connections: 1,
-      duration,
-      requests: otherRequests,
+/** One GET on a kept-alive connection; its time in milliseconds, to the microsecond. */
+function timedGet(agent: http.Agent, url: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const began = process.hrtime.bigint();
+    const request = http.get(url, { agent, headers: { token } }, (response) => {
+      response.resume();
+      response.on('end', () => {
+        if (response.statusCode !== 200)
+          reject(new Error(`${url} answered ${response.statusCode}`));
+        else resolve(Number(process.hrtime.bigint() - began) / 1e6);
+      });
     });
+    request.on('error', reject);
+  });
+}
 
-  const quiet = await other(1);
-  const flood = load({
-    url: `${url}/api/train/${FLOOD_GID}/${flooder.uid}?time=${Date.now()}`,
-    method: 'POST',
-    headers: { token: flooder.token },
-    connections: 32,
-    duration: seconds,
-  });
-  const during = await other(seconds - 1);
+const percentile = (values: number[], share: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
+};
+
+// The other user sends at a pace a busy app might, well within the per-account rate of a fresh
+// server (a minute's worth, 300): about 250 requests over the quiet second and the flood.
+const otherPaceMs = Math.max(25, Math.ceil((seconds * 1000) / 250));
+
+/** The other user's ordinary traffic, paced: the list, today's time, the calendar. */
+async function otherUser({ url, lister }: Side, ms: number): Promise<number[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const paths = [
+    `/api/train/list/${lister.uid}`,
+    '/api/train/stats/daytime',
+    '/api/train/calendar?year=2026&month=1',
+  ];
+  const times: number[] = [];
+  const began = Date.now();
+  try {
+    for (let i = 0; Date.now() - began < ms; i++) {
+      const due = began + i * otherPaceMs;
+      if (due > Date.now()) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
+      times.push(await timedGet(agent, `${url}${paths[i % paths.length]}`, lister.token));
+    }
+  } finally {
+    agent.destroy();
+  }
+  return times;
+}
+
+/** Another user's latency, quiet and while one account floods the training endpoints. */
+async function floodFigures(side: Side, kind: FloodKind): Promise<FloodFigures> {
+  const quiet = await otherUser(side, 1000);
+  const flood = runFloodProcess(side, kind, seconds);
+  await new Promise((resolve) => setTimeout(resolve, 300)); // the flood under way
+  const during = await otherUser(side, (seconds - 1) * 1000);
   const floodRun = await flood;
-  const dayTime = await load({
-    url: `${url}/api/train/stats/daytime`,
-    headers: { token: flooder.token },
-    connections: 1,
-    duration: 1,
-  });
+  const db = new Database(path.join(side.dataDir, 'server.sqlite'), { readonly: true });
+  const recorded = (
+    db.prepare('SELECT COUNT(*) AS n FROM trainings WHERE uid = ?').get(side.flooder.uid) as {
+      n: number;
+    }
+  ).n;
+  db.close();
   return {
-    otherP50Quiet: quiet.latency.p50,
-    otherP50Flood: during.latency.p50,
-    otherMeanFlood: during.latency.average,
-    floodRps: floodRun.requests.average,
-    floodDayTimeP50: dayTime.latency.p50,
+    otherP50Quiet: percentile(quiet, 0.5),
+    otherP50Flood: percentile(during, 0.5),
+    otherP99Flood: percentile(during, 0.99),
+    floodRps: floodRun.rps,
+    floodAccepted: floodRun.accepted,
+    recorded,
   };
+}
+
+interface FloodRun {
+  rps: number;
+  accepted: number;
+}
+
+/** The flood runs in a process of its own, so that its client does not slow the one measured. */
+function runFloodProcess(side: Side, kind: FloodKind, duration: number): Promise<FloodRun> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--flood',
+      JSON.stringify({ url: side.url, ...side.flooder, kind, duration }),
+    ],
+    { cwd: serverRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(output) as FloodRun) : reject(new Error(`flood: ${code}`)),
+    );
+  });
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/** One account's flood with 32 connections: starts at moments spread over 19 past days, or pairs. */
+async function flood(options: {
+  url: string;
+  token: string;
+  uid: number;
+  kind: FloodKind;
+  duration: number;
+}): Promise<FloodRun> {
+  const { url, token, uid, kind, duration } = options;
+  const base = `/api/train/${FLOOD_GID}/${uid}`;
+  // Each start names its own moment, so that no two are the same start.
+  const pastMoment = () => Date.now() - 60_000 - Math.floor(Math.random() * 19 * DAY_MS);
+  type Context = { time?: number; sid?: string };
+  const start: autocannon.Request = {
+    method: 'POST',
+    setupRequest: (request, context: Context) => {
+      const time = pastMoment();
+      context.time = time;
+      return { ...request, path: `${base}?time=${time}` };
+    },
+    onResponse: (status, body, context: Context) => {
+      context.sid =
+        status === 200 ? ((JSON.parse(body) as { data?: { sid?: string } }).data?.sid ?? '') : '';
+    },
+  };
+  const result: autocannon.Request = {
+    method: 'POST',
+    setupRequest: (request, context: Context) =>
+      context.sid === undefined || context.sid === ''
+        ? undefined
+        : {
+            ...request,
+            path: `${base}?time=${Number(context.time) + 60_000}&sid=${String(context.sid)}&score=1`,
+          },
+  } as autocannon.Request;
+  const run = await load({
+    url,
+    headers: { token },
+    connections: 32,
+    duration,
+    requests: kind === 'starts' ? [start] : [start, result],
+  });
+  return { rps: run.requests.average, accepted: run['2xx'] };
 }
 
 function extractBase(ref: string): string {
@@ -174,67 +297,100 @@ type Name = 'base' | 'tree';
 const inTurn = <T>(turn: number, pair: readonly [T, T]): T[] =>
   turn % 2 === 0 ? [...pair] : [pair[1], pair[0]];
 
+// The list's capacity is measured without the per-account rate (an older server has none), so that
+// it counts the work of a list answer, the rate's own check included.
+const UNLIMITED = { TRAINING_REQUESTS_PER_MINUTE: '999999999' };
+const KINDS = ['starts', 'pairs'] as const;
+
 async function main(): Promise<void> {
   const base = extractBase(baseRef);
   const lists: Record<Name, number[]> = { base: [], tree: [] };
-  const floods: Record<Name, FloodFigures[]> = { base: [], tree: [] };
+  const floods: Record<FloodKind, Record<Name, FloodFigures[]>> = {
+    starts: { base: [], tree: [] },
+    pairs: { base: [], tree: [] },
+  };
+  const names = ['base', 'tree'] as const;
   try {
     for (let round = 0; round < rounds; round++) {
       // Both servers run at once; the runs alternate between them in short turns.
-      const servers = { base: await launch(base), tree: await launch(serverRoot) };
+      let servers = {
+        base: await launch(base, UNLIMITED),
+        tree: await launch(serverRoot, UNLIMITED),
+      };
       try {
-        const sides = {
-          base: await prepare(servers.base.url),
-          tree: await prepare(servers.tree.url),
-        };
-        const names = ['base', 'tree'] as const;
+        const sides = { base: await prepare(servers.base), tree: await prepare(servers.tree) };
         for (const name of names) await listRate(sides[name], 1); // warm-up
         for (let turn = 0; turn < 4; turn++) {
           for (const name of inTurn(turn + round, names)) {
             lists[name].push(await listRate(sides[name], Math.max(seconds / 2, 1)));
           }
         }
-        for (let turn = 0; turn < 3; turn++) {
-          for (const name of inTurn(turn + round, names)) {
-            floods[name].push(await floodFigures(sides[name]));
-          }
-        }
       } finally {
         await Promise.all([stop(servers.base), stop(servers.tree)]);
+      }
+      // Each flood on a fresh server with its settings as shipped.
+      for (const kind of KINDS) {
+        for (let turn = 0; turn < 2; turn++) {
+          servers = { base: await launch(base), tree: await launch(serverRoot) };
+          try {
+            const sides = { base: await prepare(servers.base), tree: await prepare(servers.tree) };
+            for (const name of inTurn(turn + round, names)) {
+              floods[kind][name].push(await floodFigures(sides[name], kind));
+            }
+          } finally {
+            await Promise.all([stop(servers.base), stop(servers.tree)]);
+          }
+        }
       }
     }
   } finally {
     fs.rmSync(path.dirname(base), { recursive: true, force: true });
   }
 
-  const rows: [string, (name: Name) => number][] = [
-    ['training list, 64 connections (req/s)', (name) => median(lists[name])],
-    ...(
-      [
-        ['other user p50, quiet (ms)', 'otherP50Quiet'],
-        ['other user p50, during a flood of starts (ms)', 'otherP50Flood'],
-        ['other user mean, during a flood of starts (ms)', 'otherMeanFlood'],
-        ['flood of starts answered (req/s)', 'floodRps'],
-        ["flooding account's daytime p50 after it (ms)", 'floodDayTimeP50'],
-      ] as const
-    ).map(([label, key]): [string, (name: Name) => number] => [
-      label,
-      (name) => median(floods[name].map((figures) => figures[key])),
-    ]),
+  const of = (kind: FloodKind, key: keyof FloodFigures) => (name: Name) =>
+    median(floods[kind][name].map((figures) => figures[key]));
+  const rows: [string, (name: Name) => number, number][] = [
+    ['training list, 64 connections (req/s)', (name) => median(lists[name]), 0],
   ];
+  for (const kind of KINDS) {
+    const what = kind === 'starts' ? 'starts over past days' : 'start and result pairs';
+    rows.push(
+      [`other user p50, quiet (ms)`, of(kind, 'otherP50Quiet'), 3],
+      [`other user p50, flood of ${what} (ms)`, of(kind, 'otherP50Flood'), 3],
+      [
+        `  the same over quiet`,
+        (name) => of(kind, 'otherP50Flood')(name) / of(kind, 'otherP50Quiet')(name),
+        2,
+      ],
+      [`other user p99, flood of ${what} (ms)`, of(kind, 'otherP99Flood'), 3],
+      [`flood of ${what} answered (req/s)`, of(kind, 'floodRps'), 0],
+      [`  of them 2xx (${seconds} s)`, of(kind, 'floodAccepted'), 0],
+      [`  trainings recorded for the flooder`, of(kind, 'recorded'), 0],
+    );
+  }
   console.log(`median of ${rounds} round(s); base ${baseRef} vs this tree`);
-  console.log(`${'figure'.padEnd(48)}${'base'.padStart(10)}${'tree'.padStart(10)}  tree/base`);
-  for (const [label, figure] of rows) {
+  console.log(`${'figure'.padEnd(52)}${'base'.padStart(10)}${'tree'.padStart(10)}  tree/base`);
+  for (const [label, figure, digits] of rows) {
     const before = figure('base');
     const after = figure('tree');
     const ratio = before === 0 ? '-' : (after / before).toFixed(2);
     console.log(
-      `${label.padEnd(48)}${before.toFixed(1).padStart(10)}${after.toFixed(1).padStart(10)}  ${ratio}`,
+      `${label.padEnd(52)}${before.toFixed(digits).padStart(10)}${after.toFixed(digits).padStart(10)}  ${ratio}`,
     );
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+const floodAt = process.argv.indexOf('--flood');
+if (floodAt >= 0) {
+  flood(JSON.parse(process.argv[floodAt + 1]) as Parameters<typeof flood>[0])
+    .then((run) => console.log(JSON.stringify(run)))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

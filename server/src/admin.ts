@@ -91,7 +91,7 @@ export function addAccount(db: Db, options: NewAccountOptions, now: number): num
       stop_time: null,
       created: formatDateTime(now),
     });
-    setCourseState(db, uid, activated ? null : NOT_ACTIVATED, cardId);
+    setCourseState(db, uid, activated ? null : NOT_ACTIVATED, cardId, now);
     setPrescribedGames(
       db,
       uid,
@@ -204,7 +204,33 @@ export function changeCourseState(
         stop_time: formatDateTime(now),
       });
     }
-    setCourseState(db, row.uid, state, options.withoutCid === true ? null : cardId);
+    setCourseState(db, row.uid, state, options.withoutCid === true ? null : cardId, now);
+  })();
+}
+
+/** A new course, activated now, takes the place of the current one, as a renewal at the hospital. */
+export function renewCourse(
+  db: Db,
+  userName: string | undefined,
+  options: { cardType?: string; count?: string },
+  now: number,
+): number {
+  const row = account(db, userName);
+  const cardType = options.cardType ?? 'M';
+  if (!isCardType(cardType)) throw new AdminError('--card must be M, D or T');
+  const card = { type: cardType, count: wholeNumber(options.count ?? '3', '--count') };
+  return db.transaction(() => {
+    const cardId = addCard(db, {
+      uid: row.uid,
+      ...card,
+      renew: 0,
+      start_time: formatDateTime(now),
+      expira_time: expiryFrom(card, now),
+      stop_time: null,
+      created: formatDateTime(now),
+    });
+    setCourseState(db, row.uid, null, cardId, now);
+    return cardId;
   })();
 }
 

@@ -12,10 +12,20 @@ export interface Limits {
   sessionsPerAccount: number;
   /** Sign-in attempts per client address and minute. */
   signInsPerAddress: number;
-  /** Failed sign-ins per account and quarter of an hour. */
+  /** Failed sign-ins per account and client address and quarter of an hour. */
   failedSignInsPerAccount: number;
-  /** Starts without a result per account and day. */
+  /** Failed sign-ins per account and hour, from all addresses, past which strangers are slowed. */
+  failedSignInsBeforeSlowing: number;
+  /** Wait before a slowed sign-in is answered. */
+  slowSignInMs: number;
+  /** Password checks running at once; they share libuv's thread pool with the file reads. */
+  passwordChecksAtOnce: number;
+  /** Starts without a result per account and day of their arrival. */
   unfinishedStartsPerDay: number;
+  /** Requests of one account to the training endpoints per minute. */
+  trainingRequestsPerMinute: number;
+  /** Time a refusal past that rate is held before it is answered. */
+  trainingRatePauseMs: number;
   /** Time a client has to send a whole request. */
   requestTimeoutMs: number;
   /** Time a connection may stay silent. */
@@ -93,11 +103,24 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
       env.FAILED_SIGNINS_PER_ACCOUNT,
       10,
     ),
+    failedSignInsBeforeSlowing: parseCount(
+      'FAILED_SIGNINS_BEFORE_SLOWING',
+      env.FAILED_SIGNINS_BEFORE_SLOWING,
+      100,
+    ),
+    slowSignInMs: parseCount('SLOW_SIGNIN_MS', env.SLOW_SIGNIN_MS, 5000),
+    passwordChecksAtOnce: parseCount('PASSWORD_CHECKS_AT_ONCE', env.PASSWORD_CHECKS_AT_ONCE, 2),
     unfinishedStartsPerDay: parseCount(
       'UNFINISHED_STARTS_PER_DAY',
       env.UNFINISHED_STARTS_PER_DAY,
       200,
     ),
+    trainingRequestsPerMinute: parseCount(
+      'TRAINING_REQUESTS_PER_MINUTE',
+      env.TRAINING_REQUESTS_PER_MINUTE,
+      300,
+    ),
+    trainingRatePauseMs: parseCount('TRAINING_RATE_PAUSE_MS', env.TRAINING_RATE_PAUSE_MS, 1000),
     requestTimeoutMs: parseCount('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 15_000),
     idleTimeoutMs: parseCount('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 30_000),
   };

@@ -11,10 +11,10 @@ import {
 } from './store/accounts.ts';
 import { addCard, isCardType } from './store/cards.ts';
 import type { CardType } from './store/cards.ts';
-import { COURSE_STATES, expiryFrom } from './store/course.ts';
+import { COURSE_STATES, EXPIRED_AT_HOSPITAL, EXPIRED_ONLINE, expiryFrom } from './store/course.ts';
 import type { Db } from './store/database.ts';
 import { listGames, setPrescribedGames, upsertGame } from './store/games.ts';
-import { addDays, formatDateTime, startOfDay } from './store/time.ts';
+import { addDays, formatDateTime, parseDateTime, startOfDay } from './store/time.ts';
 import { insertFinishedTraining } from './store/trainings.ts';
 
 export interface CatalogueGame {
@@ -168,7 +168,11 @@ function seedAccount(db: Db, seed: SeedFile, account: SeedAccount, now: number):
           ),
   });
 
+  // The course history: each course usable from its activation, then the seeded state from the
+  // moment it came about (a pause, the expiry, or else the current course's beginning).
+  const courses: { since: number; state: number | null; cardId: number | null }[] = [];
   let currentCard: number | null = null;
+  let currentSince = daysAgo(now, oldestCard);
   for (const card of account.cards ?? []) {
     const activated =
       card.activatedDaysAgo === undefined ? null : daysAgo(now, card.activatedDaysAgo);
@@ -183,9 +187,27 @@ function seedAccount(db: Db, seed: SeedFile, account: SeedAccount, now: number):
         card.pausedDaysAgo === undefined ? null : formatDateTime(daysAgo(now, card.pausedDaysAgo)),
       created: formatDateTime(daysAgo(now, card.createdDaysAgo)),
     });
-    if (card.current === true) currentCard = id;
+    if (activated !== null) courses.push({ since: activated, state: null, cardId: id });
+    if (card.current === true) {
+      currentCard = id;
+      const expiry = activated === null ? null : expiryFrom(card, activated);
+      const expired = expiry === null ? Number.NaN : Math.min(parseDateTime(expiry), now);
+      currentSince =
+        card.pausedDaysAgo !== undefined
+          ? daysAgo(now, card.pausedDaysAgo)
+          : account.cardState === EXPIRED_AT_HOSPITAL || account.cardState === EXPIRED_ONLINE
+            ? Number.isNaN(expired)
+              ? now
+              : expired
+            : (activated ?? daysAgo(now, card.createdDaysAgo));
+    }
   }
-  setCourseState(db, uid, account.cardState ?? null, account.hideCid === true ? null : currentCard);
+  const cardId = account.hideCid === true ? null : currentCard;
+  courses.sort((a, b) => a.since - b.since);
+  for (const entry of courses.filter((entry) => entry.since < currentSince)) {
+    setCourseState(db, uid, entry.state, entry.cardId, entry.since);
+  }
+  setCourseState(db, uid, account.cardState ?? null, cardId, currentSince);
 
   const games = listGames(db);
   const bySlug = new Map(games.map((game) => [game.slug, game]));

@@ -26,6 +26,15 @@ describe('the data folder', () => {
       const again = await startTestServer({ dataDir });
       await again.stopAndClean();
       assert.equal(modeOf(path.join(dataDir, 'server.sqlite')), 0o600);
+
+      // So is a folder that was there before, made by hand or by an older version.
+      fs.chmodSync(dataDir, 0o755);
+      const third = await startTestServer({ dataDir });
+      const mode = modeOf(dataDir);
+      const synchronous = third.db.pragma('synchronous', { simple: true });
+      await third.stopAndClean();
+      assert.equal(mode, 0o700);
+      assert.equal(synchronous, 2, 'FULL: an acknowledged commit survives a power cut');
     } finally {
       process.umask(previousMask);
       fs.rmSync(parent, { recursive: true, force: true });

@@ -74,20 +74,32 @@ describe('sign-in limits', () => {
     assert.equal(codeOf(elsewhere.text), 0);
   });
 
-  it('refuses an account past its failed sign-ins from any address, even with its password', async () => {
-    for (const address of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) {
-      const wrong = await signInFrom(server, address, '100000002', 'not-the-password');
-      assert.equal(codeOf(wrong.text), 2, address);
-    }
-    const right = await signInFrom(server, '127.0.0.6', ' 100000002 ', demoPassword('100000002'));
-    assertErrorShape(right.status, right.text, 429);
-    const otherAccount = await signInFrom(
-      server,
-      '127.0.0.6',
-      '100000003',
-      demoPassword('100000003'),
+  it("locks an account for the address of its failures only; the child's own device signs in", async () => {
+    const child = '127.0.0.6';
+    assert.equal(
+      codeOf((await signInFrom(server, child, '100000002', demoPassword('100000002'))).text),
+      0,
     );
-    assert.equal(codeOf(otherAccount.text), 0);
+    for (let i = 0; i < 3; i++) {
+      const wrong = await signInFrom(server, '127.0.0.3', '100000002', 'not-the-password');
+      assert.equal(codeOf(wrong.text), 2);
+    }
+    const stranger = await signInFrom(
+      server,
+      '127.0.0.3',
+      ' 100000002 ',
+      demoPassword('100000002'),
+    );
+    assertErrorShape(stranger.status, stranger.text, 429);
+    assert.ok(Number(stranger.headers['retry-after']) >= 1);
+    for (const address of [child, '127.0.0.4']) {
+      const right = await signInFrom(server, address, '100000002', demoPassword('100000002'));
+      assert.equal(codeOf(right.text), 0, address);
+    }
+    // The lock of a stranger ends with its window.
+    server.clock.advance(15 * 60);
+    const later = await signInFrom(server, '127.0.0.3', '100000002', demoPassword('100000002'));
+    assert.equal(codeOf(later.text), 0);
   });
 
   it('does not count right passwords against the account', async () => {
@@ -102,6 +114,70 @@ describe('sign-in limits', () => {
   });
 });
 
+describe('the ceiling of failures per account', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      limits: { failedSignInsPerAccount: 2, failedSignInsBeforeSlowing: 4, slowSignInMs: 400 },
+    });
+  });
+  after(() => server.stopAndClean());
+
+  it('slows strangers one at a time, and never the device that signed in before', async () => {
+    const account = '100000003';
+    const password = demoPassword(account);
+    const child = '127.0.1.1';
+    assert.equal(codeOf((await signInFrom(server, child, account, password)).text), 0);
+    // Four addresses, two failures each: none of them locked the child, the ceiling is passed.
+    for (const address of ['127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5']) {
+      for (let i = 0; i < 2; i++) {
+        assert.equal(codeOf((await signInFrom(server, address, account, 'guess')).text), 2);
+      }
+    }
+    const [slowed, crowded, own] = await Promise.all([
+      signInFrom(server, '127.0.1.6', account, 'guess'),
+      signInFrom(server, '127.0.1.7', account, 'guess'),
+      signInFrom(server, child, account, password),
+    ]);
+    assert.equal(codeOf(own.text), 0, "the child's device");
+    assert.equal(codeOf(slowed.text), 2, 'answered after its wait');
+    assertErrorShape(crowded.status, crowded.text, 429);
+    assert.ok(Number(crowded.headers['retry-after']) >= 1);
+    // Another account is not slowed at all.
+    const other = await signInFrom(server, '127.0.1.7', '100000001', demoPassword('100000001'));
+    assert.equal(codeOf(other.text), 0);
+  });
+});
+
+describe('password checks at once', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ limits: { passwordChecksAtOnce: 1 } });
+  });
+  after(() => server.stopAndClean());
+
+  it('are bounded: past the bound 503 with retry-after; a known device waits its turn instead', async () => {
+    const account = '100000001';
+    const child = '127.0.2.1';
+    assert.equal(codeOf((await signInFrom(server, child, account, demoPassword(account))).text), 0);
+    const flood = Array.from({ length: 12 }, (_, i) =>
+      signInFrom(server, `127.0.2.${10 + i}`, `20000000${i % 10}`, 'guess'),
+    );
+    const own = signInFrom(server, child, account, demoPassword(account));
+    const answers = await Promise.all(flood);
+    assert.equal(codeOf((await own).text), 0, "the child's device");
+    const busy = answers.filter((answer) => answer.status === 503);
+    assert.ok(busy.length > 0, 'some were turned away');
+    for (const answer of busy) {
+      assertErrorShape(answer.status, answer.text, 503);
+      assert.equal(answer.headers['retry-after'], '1');
+    }
+    for (const answer of answers.filter((candidate) => candidate.status !== 503)) {
+      assert.equal(codeOf(answer.text), 2);
+    }
+  });
+});
+
 describe('starts without a result', () => {
   let server: TestServer;
   before(async () => {
@@ -109,8 +185,29 @@ describe('starts without a result', () => {
   });
   after(() => server.stopAndClean());
 
-  const start = async (token: string, uid: number) =>
-    server.request('POST', `train/101/${uid}?time=${server.clock.ms}`, { token });
+  // A second apart, as a start at the same moment would be the same start sent again.
+  const start = async (token: string, uid: number) => {
+    server.clock.advance(1);
+    return server.request('POST', `train/101/${uid}?time=${server.clock.ms}`, { token });
+  };
+
+  it('are bounded by the day they arrive, whatever moments they name', async () => {
+    const { token, uid } = await server.signIn('100000003');
+    const DAY = 24 * 60 * 60_000;
+    const past = (days: number) => `train/101/${uid}?time=${server.clock.ms - days * DAY}`;
+    const sids: string[] = [];
+    for (const days of [1, 3, 5]) {
+      const answer = await server.request('POST', past(days), { token });
+      assert.equal(answer.status, 200, answer.text);
+      sids.push(String((answer.json() as { data: Json }).data.sid));
+    }
+    const refused = await server.request('POST', past(7), { token });
+    assertErrorShape(refused.status, refused.text, 429);
+    assert.ok(Number(refused.headers.get('retry-after')) >= 1, 'says when to try again');
+    // A start recorded already is answered again, bound or not.
+    const again = await server.request('POST', past(3), { token });
+    assert.equal(String((again.json() as { data: Json }).data.sid), sids[1]);
+  });
 
   it('are bounded per account and day: 429 past the bound, room again after a result or a day', async () => {
     const { token, uid } = await server.signIn('100000001');
@@ -139,6 +236,41 @@ describe('starts without a result', () => {
   });
 });
 
+describe('training requests per account', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      limits: { trainingRequestsPerMinute: 4, trainingRatePauseMs: 20 },
+    });
+  });
+  after(() => server.stopAndClean());
+
+  it('are held to a rate: 429 past it, while other accounts go on, room again as time passes', async () => {
+    const flooder = await server.signIn('100000001');
+    const other = await server.signIn('100000002');
+    const dayTime = (token: string) => server.request('GET', 'train/stats/daytime', { token });
+    const start = (user: { token: string; uid: number }) =>
+      server.request('POST', `train/101/${user.uid}?time=${server.clock.ms}`, {
+        token: user.token,
+      });
+    for (let i = 0; i < 3; i++) assert.equal((await dayTime(flooder.token)).status, 200);
+    assert.equal((await start(flooder)).status, 200);
+    const refused = await start(flooder);
+    assertErrorShape(refused.status, refused.text, 429);
+    assert.equal(refused.headers.get('retry-after'), '15');
+    assert.equal((await dayTime(flooder.token)).status, 429);
+    assert.equal((await dayTime(other.token)).status, 200, 'another account is not held');
+
+    server.clock.advance(15);
+    assert.equal((await dayTime(flooder.token)).status, 200);
+    assert.equal((await dayTime(flooder.token)).status, 429);
+    server.clock.advance(60);
+    for (let i = 0; i < 4; i++)
+      assert.equal((await dayTime(flooder.token)).status, 200, 'a full minute');
+    assert.equal((await dayTime(flooder.token)).status, 429);
+  });
+});
+
 describe('scores', () => {
   let server: TestServer;
   before(async () => {
@@ -148,14 +280,21 @@ describe('scores', () => {
 
   const cases: [string, number][] = [
     ['0', 200],
-    ['1000000', 200],
-    ['-1', 400],
-    ['1000001', 400],
-    ['-999999999999999', 400],
+    ['-1', 200],
+    ['2000000', 200],
+    ['9223372036854775807', 200],
+    ['-9223372036854775808', 200],
+    ['9223372036854775808', 400],
+    ['-9223372036854775809', 400],
+    ['1.5', 400],
+    ['1e3', 400],
+    ['0x10', 400],
+    ['', 400],
   ];
-  it('outside 0 to 1,000,000 are refused with 400 and not stored', async () => {
+  it('are stored exactly as any 64-bit integer; anything else is refused with 400', async () => {
     const { token, uid } = await server.signIn('100000001');
     for (const [score, expected] of cases) {
+      server.clock.advance(1);
       const time = server.clock.ms;
       const started = await server.request('POST', `train/101/${uid}?time=${time}`, { token });
       const sid = String((started.json() as { data: Json }).data.sid);
@@ -166,8 +305,10 @@ describe('scores', () => {
       );
       assert.equal(answer.status, expected, score);
       if (expected !== 200) assertErrorShape(answer.status, answer.text, expected);
-      const row = server.db.prepare('SELECT score FROM trainings WHERE sid = ?').get(sid) as Json;
-      assert.equal(row.score, expected === 200 ? Number(score) : null, score);
+      const row = server.db
+        .prepare('SELECT CAST(score AS TEXT) AS score FROM trainings WHERE sid = ?')
+        .get(sid) as Json;
+      assert.equal(row.score, expected === 200 ? score : null, score);
     }
   });
 });
@@ -177,11 +318,11 @@ function rawExchange(
   server: TestServer,
   write: (socket: net.Socket) => void,
   giveUpMs = 5000,
+  port = Number(new URL(server.url).port),
 ): Promise<{ text: string; closedAfterMs: number }> {
-  const { port } = new URL(server.url);
   return new Promise((resolve, reject) => {
     const began = Date.now();
-    const socket = net.connect(Number(port), '127.0.0.1');
+    const socket = net.connect(port, '127.0.0.1');
     let text = '';
     const giveUp = setTimeout(() => {
       socket.destroy();
@@ -198,10 +339,10 @@ function rawExchange(
   });
 }
 
-function parseRawAnswer(text: string): { status: number; body: string } {
+function parseRawAnswer(text: string): { status: number; head: string; body: string } {
   const [head, ...rest] = text.split('\r\n\r\n');
   const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
-  return { status, body: rest.join('\r\n\r\n') };
+  return { status, head: `${head}\r\n`, body: rest.join('\r\n\r\n') };
 }
 
 describe('time-outs', () => {
@@ -251,38 +392,77 @@ describe('error answers', () => {
   });
   after(() => server.stopAndClean());
 
-  const raw: [string, string, number][] = [
-    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+  const request = (line: string, headers: string[] = [], body = '') =>
+    [line, 'Host: 127.0.0.1', 'Connection: close', ...headers].join('\r\n') +
+    `\r\n${body === '' ? '' : `Content-Length: ${Buffer.byteLength(body)}\r\n`}\r\n${body}`;
+  const json = 'Content-Type: application/json';
+  const cases: [string, 'app' | 'games', string, number][] = [
+    ['a request line that is not HTTP', 'app', 'HELLO THERE\r\n\r\n', 400],
+    ['a request line that is not HTTP', 'games', 'HELLO THERE\r\n\r\n', 400],
     [
       'headers too large',
-      `GET /api/account/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      'app',
+      request('GET /api/account/ HTTP/1.1', [`X-Big: ${'a'.repeat(20_000)}`]),
       431,
     ],
+    ['an unknown address', 'app', request('GET /api/nothing/here HTTP/1.1'), 404],
+    ['an unknown address', 'games', request('GET /nothing/here HTTP/1.1'), 404],
+    ['a broken escape in the path', 'app', request('GET /api/train/list/%E0%A4%A HTTP/1.1'), 400],
+    ['a broken escape in the path', 'games', request('GET /games/%E0%A4%A HTTP/1.1'), 400],
+    [
+      'a path element too long',
+      'app',
+      request(`GET /api/train/list/${'1'.repeat(70)} HTTP/1.1`),
+      414,
+    ],
+    [
+      'a body of another kind',
+      'app',
+      request('POST /api/account/signin HTTP/1.1', ['Content-Type: text/xml'], '<a/>'),
+      415,
+    ],
+    [
+      'malformed JSON',
+      'app',
+      request('POST /api/account/signin HTTP/1.1', [json], '{"account": '),
+      400,
+    ],
+    [
+      'malformed JSON',
+      'games',
+      request('POST /games/star-catch/index.html HTTP/1.1', [json], '{"account": '),
+      400,
+    ],
+    [
+      'a body over the limit',
+      'app',
+      request(
+        'POST /api/account/signin HTTP/1.1',
+        [json],
+        JSON.stringify({ account: '1'.repeat(5000), password: 'x' }),
+      ),
+      413,
+    ],
   ];
-  for (const [name, bytes, status] of raw) {
-    it(`answer ${name} with ${status} in the JSON error shape`, async () => {
-      const { text } = await rawExchange(server, (socket) => socket.write(bytes));
+  for (const [name, listener, bytes, status] of cases) {
+    it(`answer ${name} on the ${listener} listener with ${status} in the one error shape, nosniff`, async () => {
+      const port = Number(new URL(listener === 'app' ? server.url : server.gamesUrl).port);
+      const { text } = await rawExchange(server, (socket) => socket.write(bytes), 5000, port);
       const answer = parseRawAnswer(text);
       assertErrorShape(answer.status, answer.body, status);
+      assert.match(answer.head, /\r\nx-content-type-options: nosniff\r\n/i);
+      assert.doesNotMatch(answer.body, /FST_/);
     });
   }
 
-  const refusals: [string, string, string, Record<string, string>, string | undefined, number][] = [
-    ['an unknown address', 'GET', 'nothing/here', {}, undefined, 404],
-    [
-      'a body of another kind',
-      'POST',
-      'account/signin',
-      { 'content-type': 'text/xml' },
-      '<a/>',
-      415,
-    ],
-    ['a body too large', 'POST', 'account/signin', {}, `"${'x'.repeat(1_100_000)}"`, 413],
-  ];
-  for (const [name, method, relativePath, headers, body, status] of refusals) {
-    it(`answer ${name} with ${status} in the JSON error shape`, async () => {
-      const answer = await server.request(method, relativePath, { headers, body });
-      assertErrorShape(answer.status, answer.text, status);
-    });
-  }
+  it('offer keep-alive for 30 s on both listeners', async () => {
+    for (const url of [`${server.url}/api/nothing`, `${server.gamesUrl}/games/shared/kit.js`]) {
+      const answer = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(url, { agent: new http.Agent({ keepAlive: true }) }, resolve).on('error', reject),
+      );
+      answer.resume();
+      assert.equal(answer.headers['keep-alive'], 'timeout=30', url);
+      answer.socket.destroy();
+    }
+  });
 });

@@ -31,7 +31,7 @@ export interface TestServer extends RunningServer {
     method: string,
     relativePath: string,
     options?: { token?: string | null; body?: string; headers?: Record<string, string> },
-  ): Promise<{ status: number; text: string; json: () => unknown }>;
+  ): Promise<{ status: number; text: string; headers: Headers; json: () => unknown }>;
   signIn(userName: string): Promise<{ token: string; uid: number }>;
   stopAndClean(): Promise<void>;
 }
@@ -67,7 +67,12 @@ export async function startTestServer(
       body: options.body,
     });
     const text = await response.text();
-    return { status: response.status, text, json: () => JSON.parse(text) as unknown };
+    return {
+      status: response.status,
+      text,
+      headers: response.headers,
+      json: () => JSON.parse(text) as unknown,
+    };
   };
 
   return {

@@ -39,6 +39,16 @@ describe('session lifetime', () => {
     assert.equal(await status((await server.signIn('100000001')).token), 200);
   });
 
+  it('ends a session 180 days after its sign-in, however often it is used', async () => {
+    const { token } = await server.signIn('100000004');
+    for (let day = 10; day < 180; day += 10) {
+      server.clock.advance(10 * DAY);
+      assert.equal(await status(token), 200, `day ${day}`);
+    }
+    server.clock.advance(10 * DAY);
+    assert.equal(await status(token), 401, 'day 180');
+  });
+
   it('refuses a session last used in 1970', async () => {
     const token = 'a-token-from-long-ago';
     const { uid } = findAccountByUserName(server.db, '100000003') ?? { uid: 0 };

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { addAccount, changeCourseState, renewCourse } from '../src/admin.ts';
 import { startTestServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
@@ -267,6 +268,49 @@ describe('event times', () => {
     assert.deepEqual({ ...(row as object) }, { end_time: null });
   });
 
+  it('refuses a training longer than a day as a bad record', async () => {
+    const { token, uid } = await server.signIn('100000002');
+    const now = server.clock.ms;
+    const cases: [string, number, number][] = [
+      ['a day exactly', now - 24 * 60 * MIN, 200],
+      ['a day and a moment', now - 24 * 60 * MIN - 1, 400],
+    ];
+    for (const [what, startedAt, status] of cases) {
+      const sid = await sidOf(post(token, `train/101/${uid}?time=${startedAt}`));
+      const answer = await post(token, `train/101/${uid}?time=${now}&sid=${sid}&score=5`);
+      assert.equal(answer.status, status, what);
+      const row = server.db.prepare('SELECT end_time FROM trainings WHERE sid = ?').get(sid);
+      assert.deepEqual({ ...(row as object) }, { end_time: status === 200 ? now : null }, what);
+    }
+  });
+
+  it('a start sent again is answered with the training it recorded, once per game and moment', async () => {
+    const { token, uid } = await server.signIn('100000009');
+    const time = server.clock.ms - 5 * MIN;
+    const rows = (gid: number, at: number) =>
+      (
+        server.db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM trainings WHERE uid = ? AND gid = ? AND start_time = ?',
+          )
+          .get(uid, gid, at) as { n: number }
+      ).n;
+    const first = await sidOf(post(token, `train/101/${uid}?time=${time}`));
+    assert.equal(await sidOf(post(token, `train/101/${uid}?time=${time}`)), first);
+    assert.notEqual(await sidOf(post(token, `train/201/${uid}?time=${time}`)), first);
+    assert.notEqual(await sidOf(post(token, `train/101/${uid}?time=${time + 1}`)), first);
+    assert.equal(rows(101, time), 1);
+
+    const result = `train/101/${uid}?time=${time + MIN}&sid=${first}&score=12`;
+    assert.equal((await post(token, result)).status, 200);
+    // The start and the result both sent once more, as an outbox that never saw the answers.
+    assert.equal(await sidOf(post(token, `train/101/${uid}?time=${time}`)), first);
+    assert.equal((await post(token, result)).status, 200);
+    assert.equal(rows(101, time), 1);
+    const row = server.db.prepare('SELECT end_time, score FROM trainings WHERE sid = ?').get(first);
+    assert.deepEqual({ ...(row as object) }, { end_time: time + MIN, score: 12 });
+  });
+
   it('a repeated result is answered 2xx and recorded once, whatever it says', async () => {
     const { token, uid } = await server.signIn('100000003');
     const renew = async () =>
@@ -287,6 +331,96 @@ describe('event times', () => {
     const row = server.db.prepare('SELECT end_time, score FROM trainings WHERE sid = ?').get(sid);
     assert.deepEqual({ ...(row as object) }, { end_time: now + 2 * MIN, score: 40 });
     assert.equal(await renew(), renewBefore + 1);
+  });
+});
+
+describe('late records across course changes', () => {
+  const MIN = 60_000;
+  const DAY = 24 * 60 * MIN;
+  let accounts = 0;
+
+  /** A new account whose course, counted in trainings, began a day ago. */
+  async function newAccount() {
+    const userName = `3000000${String(++accounts).padStart(2, '0')}`;
+    addAccount(
+      server.db,
+      { userName, password: 'tester1', cardType: 'T', count: '20' },
+      server.clock.ms - DAY,
+    );
+    const answer = await server.request('POST', 'account/signin', {
+      body: JSON.stringify({ account: userName, password: 'tester1' }),
+    });
+    return { userName, ...(answer.json() as { token: string; uid: number }) };
+  }
+  const renewOf = (uid: number) =>
+    (server.db.prepare('SELECT renew FROM cards WHERE uid = ? ORDER BY id').all(uid) as Json[]).map(
+      (card) => card.renew,
+    );
+
+  const changes: [string, (userName: string, at: number) => void, unknown[]][] = [
+    ['paused', (userName, at) => changeCourseState(server.db, userName, '40007', {}, at), [1]],
+    [
+      'renewed',
+      (userName, at) => void renewCourse(server.db, userName, { cardType: 'T' }, at),
+      [1, 0],
+    ],
+  ];
+  for (const [change, apply, renew] of changes) {
+    for (const startSentLate of [true, false]) {
+      const what = `${startSentLate ? 'a start and a result' : 'a result'} sent after the course was ${change}`;
+      const verb = startSentLate ? 'are' : 'is';
+      it(`${what} ${verb} recorded and counted on the course of the game`, async () => {
+        const { userName, token, uid } = await newAccount();
+        const playedAt = server.clock.ms - 30 * MIN;
+        let sid = '';
+        if (!startSentLate) {
+          const start = await server.request('POST', `train/101/${uid}?time=${playedAt}`, {
+            token,
+          });
+          sid = String((start.json() as { data: Json }).data.sid);
+        }
+        apply(userName, playedAt + 10 * MIN);
+        if (startSentLate) {
+          const start = await server.request('POST', `train/101/${uid}?time=${playedAt}`, {
+            token,
+          });
+          assert.equal((start.json() as Json).code, 0, start.text);
+          sid = String((start.json() as { data: Json }).data.sid);
+        }
+        const result = await server.request(
+          'POST',
+          `train/101/${uid}?time=${playedAt + 5 * MIN}&sid=${sid}&score=31`,
+          { token },
+        );
+        assert.equal(result.status, 200, result.text);
+        const row = server.db
+          .prepare('SELECT end_time, score FROM trainings WHERE sid = ?')
+          .get(sid);
+        assert.deepEqual({ ...(row as object) }, { end_time: playedAt + 5 * MIN, score: 31 });
+        assert.deepEqual(renewOf(uid), renew);
+      });
+    }
+  }
+
+  it('a start played while the course was paused gets the pause, even once it is resumed', async () => {
+    const { userName, token, uid } = await newAccount();
+    const now = server.clock.ms;
+    changeCourseState(server.db, userName, '40007', {}, now - 60 * MIN);
+    changeCourseState(server.db, userName, 'none', {}, now - 10 * MIN);
+    const cases: [string, number, number][] = [
+      ['before the pause', now - 90 * MIN, 0],
+      ['during the pause', now - 30 * MIN, 40007],
+      ['after it', now - 5 * MIN, 0],
+    ];
+    for (const [what, time, code] of cases) {
+      const answer = await server.request('POST', `train/101/${uid}?time=${time}`, { token });
+      assert.equal((answer.json() as Json).code, code, what);
+    }
+    assert.equal(trainingCount(uid), 2);
+    const beforeAccount = await server.request('POST', `train/101/${uid}?time=${now - 2 * DAY}`, {
+      token,
+    });
+    assert.equal(beforeAccount.status, 400);
   });
 });
 

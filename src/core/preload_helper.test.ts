@@ -144,3 +144,69 @@ test('cleanPreloadedIds removes only the preload marks', async () => {
   await PreloadHelper.cleanPreloadedIds();
   expect((await fake.keyValueStore.getKeys()).sort()).toEqual(['avg_load_time', 'token']);
 });
+
+describe('a preload ends when its page has loaded', () => {
+  /** Each load ends `afterMs` after it was asked for, as the hidden view reports it. */
+  function pagesLoadAfter(afterMs: number, failed = false) {
+    preloader.dispose();
+    preloader = new GamePreloader({
+      load: (url) => {
+        loads.push({ url, at: (Date.now() - START) / 1000 });
+        setTimeout(() => preloader.pageLoaded(url, failed), afterMs);
+      },
+      clearCache: () => (cacheClears += 1),
+    });
+  }
+  const games = [train(1, 'a'), train(2, 'b'), train(3, 'c')];
+
+  test('fast pages: one game a second, 100% at the load, the average written', async () => {
+    pagesLoadAfter(300);
+    await preloader.preloadTrain(games);
+    await seconds(1);
+    expect(preloader.progressFractionOf(train(1))).toBeCloseTo(1 / 15);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(preloader.progressFractionOf(train(1))).toBe(1);
+    await seconds(3);
+    expect(loads.map((l) => l.at)).toEqual([1, 2, 3]);
+    expect(preloader.running).toBe(false);
+    expect(preloader.needPreload(train(3))).toBe(false);
+    expect(await fake.keyValueStore.getInt('avg_load_time')).toBe(1);
+
+    // The next list load gives each game 1.5 x 1 s, rounded towards zero.
+    await fake.keyValueStore.setInt('preload_1', 0);
+    await preloader.preloadTrain(games);
+    expect(preloader.preloadDuration).toBe(1);
+  });
+
+  test('a page that fails to load still counts as preloaded, and weighs 60 s', async () => {
+    pagesLoadAfter(200, true);
+    await preloader.preloadTrain([train(1, 'a'), train(2, 'b')]);
+    await seconds(3);
+    expect(loads.map((l) => l.at)).toEqual([1, 2]);
+    expect(preloader.running).toBe(false);
+    expect(await fake.keyValueStore.getInt('avg_load_time')).toBe(60);
+    await preloader.preloadTrain([train(1, 'a')]);
+    expect(preloader.preloadDuration).toBe(90);
+  });
+
+  test('a page still loading when its time is up counts the time it was given', async () => {
+    pagesLoadAfter(20_000);
+    await preloader.preloadTrain([train(1, 'a'), train(2, 'b')]);
+    await seconds(16);
+    expect(loads.map((l) => l.at)).toEqual([1, 16]);
+    expect(await fake.keyValueStore.getInt('avg_load_time')).toBe(15);
+    // The first page's late end is not the second's.
+    await seconds(6);
+    expect(preloader.progressFractionOf(train(2))).toBeCloseTo(7 / 15);
+  });
+
+  test('the empty page and ends after a reset are not a game loading', async () => {
+    await preloader.preloadTrain([train(1, 'a'), train(2, 'b')]);
+    await seconds(2);
+    preloader.pageLoaded('about:blank', false);
+    expect(preloader.progressFractionOf(train(1))).toBeCloseTo(2 / 15);
+    preloader.reset();
+    preloader.pageLoaded('a?mute=1', false);
+    expect(await fake.keyValueStore.getInt('avg_load_time')).toBeNull();
+  });
+});

@@ -1,5 +1,6 @@
 import type { Train } from '../model/train';
 import { platform } from '../platform';
+import { LoadStopwatch } from './load_time';
 
 const PRELOAD_PREFIX = 'preload_';
 const AVG_LOAD_TIME = 'avg_load_time';
@@ -45,8 +46,9 @@ export interface PreloadEffects {
 type Listener = () => void;
 
 /**
- * Loads the games one after the other into a hidden web view, each for a fixed number of
- * one-second ticks. Views subscribe and read only the values they draw, so a tick redraws the
+ * Loads the games one after the other into a hidden web view, each until its page has loaded or
+ * for at most `preloadDuration` one-second ticks, and measures each load for the average that
+ * sets that duration. Views subscribe and read only the values they draw, so a tick redraws the
  * overlays whose value changed and nothing else.
  */
 export class GamePreloader {
@@ -55,6 +57,10 @@ export class GamePreloader {
   preloadElapsed = -1;
   preloadDuration = DEFAULT_DURATION_SECONDS;
   private preloadTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly stopwatch = new LoadStopwatch();
+  /** The game loaded before the current one, whose load may still report its end. */
+  private replacedUrl: string | null = null;
+  private loadingUrl: string | null = null;
   private readonly listeners = new Set<Listener>();
   // Answers of a preloadTrain run that a reset has overtaken are dropped.
   private generation = 0;
@@ -92,6 +98,7 @@ export class GamePreloader {
 
   tick(): void {
     if (this.preloadQueue.length === 0 && this.preloadElapsed >= this.preloadDuration) {
+      if (this.stopwatch.measuring) void this.stopwatch.giveUp();
       this.stopTimer();
       this.preloadingTrain = null;
       this.changed();
@@ -108,10 +115,28 @@ export class GamePreloader {
       PreloadHelper.markPreloadTime(next.gid === undefined ? '' : String(next.gid)).catch(
         () => undefined,
       );
-      this.effects.load(preloadUrlOf(next));
+      if (this.stopwatch.measuring) void this.stopwatch.giveUp();
+      this.stopwatch.start();
+      this.replacedUrl = this.loadingUrl;
+      this.loadingUrl = preloadUrlOf(next);
+      this.effects.load(this.loadingUrl);
     }
     this.preloadElapsed += 1;
     this.changed();
+  }
+
+  /**
+   * The hidden view's page has loaded (or failed to): the game is ready, and the next one starts
+   * at the next tick.
+   */
+  pageLoaded(url: string, failed: boolean): void {
+    if (url === 'about:blank' || !this.stopwatch.measuring || this.disposed) return;
+    if (url === this.replacedUrl && url !== this.loadingUrl) return;
+    void this.stopwatch.finish(failed);
+    if (this.preloadElapsed < this.preloadDuration) {
+      this.preloadElapsed = this.preloadDuration;
+      this.changed();
+    }
   }
 
   /** Queued or loading: the game cannot be opened yet. */
@@ -133,6 +158,7 @@ export class GamePreloader {
   reset(): void {
     this.generation += 1;
     this.preloadElapsed = -1;
+    this.stopwatch.cancel();
     this.effects.clearCache();
     this.stopTimer();
     this.preloadQueue = [];
@@ -141,6 +167,7 @@ export class GamePreloader {
 
   dispose(): void {
     this.disposed = true;
+    this.stopwatch.cancel();
     this.stopTimer();
     this.listeners.clear();
   }

@@ -45,6 +45,7 @@ export function GameWebView({
   channels,
   onNavigationRequest,
   onPageStarted,
+  onPageFinished,
   onProgress,
   testID,
   title,
@@ -53,6 +54,7 @@ export function GameWebView({
   const webView = useRef<WebViewType>(null);
   const [source, setSource] = useState<{ uri: string } | null>(null);
   const currentUri = useRef<string | null>(null);
+  const replacedUri = useRef<string | null>(null);
   const pending = useRef(new Map<string, Pending>());
   const clearWhenMounted = useRef(false);
   const attachView = useCallback((view: WebViewType | null) => {
@@ -62,10 +64,18 @@ export function GameWebView({
       view.clearCache?.(true);
     }
   }, []);
-  const handlers = useRef({ channels, onNavigationRequest, onPageStarted, onProgress });
-  useLayoutEffect(() => {
-    handlers.current = { channels, onNavigationRequest, onPageStarted, onProgress };
+  const handlers = useRef({
+    channels,
+    onNavigationRequest,
+    onPageStarted,
+    onPageFinished,
+    onProgress,
   });
+  useLayoutEffect(() => {
+    handlers.current = { channels, onNavigationRequest, onPageStarted, onPageFinished, onProgress };
+  });
+  // An HTTP error page still ends its load as a page: the error is noted when it arrives.
+  const httpFailed = useRef(false);
   const userAgent = useSyncExternalStore(
     (listener) => controller.subscribeUserAgent(listener),
     () => controller.userAgent,
@@ -84,6 +94,7 @@ export function GameWebView({
           webView.current.injectJavaScript(`window.location.href = ${JSON.stringify(url)}; true;`);
           return;
         }
+        replacedUri.current = currentUri.current;
         currentUri.current = url;
         setSource({ uri: url });
       },
@@ -162,7 +173,20 @@ export function GameWebView({
       onShouldStartLoadWithRequest={(request) =>
         allowed(request.url, handlers.current.onNavigationRequest)
       }
-      onLoadStart={(event) => handlers.current.onPageStarted?.(event.nativeEvent.url)}
+      onLoadStart={(event) => {
+        httpFailed.current = false;
+        handlers.current.onPageStarted?.(event.nativeEvent.url);
+      }}
+      onHttpError={(event) => {
+        if (event.nativeEvent.statusCode >= 400) httpFailed.current = true;
+      }}
+      onLoadEnd={(event) => {
+        // Only the page the app asked for last: a page it replaced may still report its end.
+        const url = event.nativeEvent.url;
+        if (url === replacedUri.current && url !== currentUri.current) return;
+        const failed = 'code' in event.nativeEvent || httpFailed.current;
+        handlers.current.onPageFinished?.(url, failed);
+      }}
       onLoadProgress={(event) =>
         handlers.current.onProgress?.(Math.round(event.nativeEvent.progress * 100))
       }

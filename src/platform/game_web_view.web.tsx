@@ -12,7 +12,7 @@ import { SCORE_EXPRESSION, type GameWebViewProps } from './web_view';
 
 type Handlers = Pick<
   GameWebViewProps,
-  'channels' | 'onNavigationRequest' | 'onPageStarted' | 'onProgress'
+  'channels' | 'onNavigationRequest' | 'onPageStarted' | 'onPageFinished' | 'onProgress'
 >;
 
 type Pending = { resolve: (text: string) => void; reject: (error: Error) => void };
@@ -29,15 +29,22 @@ export function GameWebView({
   channels,
   onNavigationRequest,
   onPageStarted,
+  onPageFinished,
   onProgress,
   testID,
   title,
   hiddenFromAssistiveTech = false,
 }: GameWebViewProps) {
   const host = useRef<View>(null);
-  const handlers = useRef<Handlers>({ channels, onNavigationRequest, onPageStarted, onProgress });
+  const handlers = useRef<Handlers>({
+    channels,
+    onNavigationRequest,
+    onPageStarted,
+    onPageFinished,
+    onProgress,
+  });
   useLayoutEffect(() => {
-    handlers.current = { channels, onNavigationRequest, onPageStarted, onProgress };
+    handlers.current = { channels, onNavigationRequest, onPageStarted, onPageFinished, onProgress };
   });
 
   useEffect(() => {
@@ -64,6 +71,8 @@ export function GameWebView({
       readySinceLoad = null;
       handlers.current.onProgress?.(100);
       handlers.current.onPageStarted?.(url);
+      // A frame tells no load error apart from a page: its load event is the load's end.
+      handlers.current.onPageFinished?.(lastUrl, false);
     };
 
     const load = (url: string) => {

@@ -121,6 +121,8 @@ export interface GameWebViewProps {
    */
   onNavigationRequest?(url: string): boolean;
   onPageStarted?(url: string): void;
+  /** The page's load has ended: loaded, or failed (a network or HTTP error). */
+  onPageFinished?(url: string, failed: boolean): void;
   onProgress?(percent: number): void;
   testID?: string;
   /** The page's name for assistive technology. */

@@ -7,6 +7,7 @@ import {
   changeDisabled,
   changePrescription,
   describeAccounts,
+  renewCourse,
 } from '../admin.ts';
 import { SettingError, settingsFromEnv } from '../config.ts';
 import { RecordShapeError } from '../records/json.ts';
@@ -23,6 +24,7 @@ const USAGE = `Usage: npm run server:admin -- <command> [options]   (DATA_DIR se
                  [--manual <codes, e.g. CJ,JX>] [--games all|<slug or gid>,...]
                  (a limit of "none" removes it)
   set-state --account <name> --state none|40001|40002|40003|40007|40008|40009 [--no-cid]
+  renew --account <name> [--card M|D|T] [--count <n>]   (a new course, activated now)
   disable --account <name>
   enable --account <name>          (also reopens an account closed from the app)`;
 
@@ -95,6 +97,16 @@ function run(argv: string[]): void {
         );
         console.log(`course state of ${text('account')} is now ${text('state')}`);
         break;
+      case 'renew': {
+        const cardId = renewCourse(
+          db,
+          text('account'),
+          { cardType: text('card'), count: text('count') },
+          Date.now(),
+        );
+        console.log(`${text('account')} renewed: course ${cardId} is the current one`);
+        break;
+      }
       case 'disable':
       case 'enable':
         changeDisabled(db, text('account'), command === 'disable');

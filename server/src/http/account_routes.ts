@@ -5,6 +5,7 @@ import { getCard, listCards } from '../store/cards.ts';
 import { activateCourse, resumeCourse } from '../store/course.ts';
 import { spendVerifyTime, verifyPassword } from '../store/secrets.ts';
 import { createSession, dropSessions } from '../store/sessions.ts';
+import { PasswordChecks } from './password_checks.ts';
 import { signInLimiter } from './sign_in_limits.ts';
 import type { RouteContext } from './context.ts';
 import { requireOwnUid, requireUser, sessionRules } from './context.ts';
@@ -19,6 +20,10 @@ const SERVER_FAULT = -1;
 
 const NOTHING_TO_DO = 1;
 
+// The demo account names have 9 digits; the bounds come before any hashing, counting or storing.
+export const MAX_ACCOUNT_LENGTH = 64;
+export const MAX_PASSWORD_LENGTH = 128;
+
 function credentials(body: unknown): { account: string; password: string } {
   const fields = body as { account?: unknown; password?: unknown } | null | undefined;
   if (
@@ -30,6 +35,12 @@ function credentials(body: unknown): { account: string; password: string } {
   ) {
     throw new HttpError(400, 'body must be {"account": text, "password": text}');
   }
+  if (fields.account.length > MAX_ACCOUNT_LENGTH || fields.password.length > MAX_PASSWORD_LENGTH) {
+    throw new HttpError(
+      400,
+      `account has at most ${MAX_ACCOUNT_LENGTH} characters, password at most ${MAX_PASSWORD_LENGTH}`,
+    );
+  }
   return { account: fields.account, password: fields.password };
 }
 
@@ -40,23 +51,35 @@ function result(code: number, message: string) {
 export function registerAccountRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now } = context;
 
-  const limiter = signInLimiter(app, context.limits);
+  const limiter = signInLimiter(context.limits, now);
+  const checks = new PasswordChecks(context.limits.passwordChecksAtOnce);
 
   app.post('/api/account/signin', async (request, reply) => {
     const { account, password } = credentials(request.body);
     const userName = account.trim();
+    const address = limiter.addressOf(request);
     // Refused before any hashing, so a flood costs the server little.
-    await limiter.admit(request, reply, userName);
+    limiter.admit(reply, address, userName);
     try {
       const row = findAccountByUserName(db, userName);
-      if (row === undefined) {
-        await spendVerifyTime(password);
+      const known = row !== undefined && limiter.isKnown(row.uid, address);
+      if (row !== undefined && !known) await limiter.slowDown(reply, row.uid);
+      const check = () =>
+        row === undefined
+          ? spendVerifyTime(password).then(() => false)
+          : verifyPassword(password, row.password_hash);
+      // A device that signed in before waits for a free slot; others are told to come back.
+      const verdict = known ? checks.run(check) : checks.tryRun(check);
+      if (verdict === undefined) {
+        reply.header('retry-after', '1');
+        throw new HttpError(503, 'too many sign-ins at once; try again in a moment');
+      }
+      limiter.countFailure(userName, address, row?.uid);
+      const right = await verdict;
+      if (row === undefined || !right) {
         return sendJson(reply, { code: WRONG_CREDENTIALS });
       }
-      if (!(await verifyPassword(password, row.password_hash))) {
-        return sendJson(reply, { code: WRONG_CREDENTIALS });
-      }
-      await limiter.succeeded(request, userName);
+      limiter.succeeded(userName, address, row.uid);
       if (row.deleted === 1 || row.disabled === 1) return sendJson(reply, { code: ACCOUNT_CLOSED });
       const token = createSession(db, row.uid, now(), sessionRules(context.limits));
       return sendJson(reply, {
@@ -67,6 +90,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
         token,
       });
     } catch (error) {
+      if (error instanceof HttpError) throw error;
       request.log.error({ err: error }, 'sign-in failed');
       return sendJson(reply, { code: SERVER_FAULT });
     }

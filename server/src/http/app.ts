@@ -1,8 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limits } from '../config.ts';
 import type { Db } from '../store/database.ts';
 import { registerAccountRoutes } from './account_routes.ts';
@@ -56,6 +55,11 @@ function allowLoopbackOrigins(app: FastifyInstance, origins: Origins): void {
   });
 }
 
+/** Bytes of a request body: a sign-in is well under it. */
+export const BODY_LIMIT = 4096;
+/** Characters of one path element: ids have at most 15 digits. */
+const MAX_PARAM_LENGTH = 64;
+
 // Answers the faults Node finds before a request reaches a route (a body sent too slowly, bad
 // framing, headers too large) in the same JSON error shape, then ends the connection.
 function answerClientError(error: Error & { code?: string }, socket: Socket): void {
@@ -76,18 +80,56 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `X-Content-Type-Options: nosniff\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy(error);
 }
 
+/** Every answer of either listener in the one error shape, without a framework's own codes. */
+function errorAnswer(
+  error: Error & { statusCode?: number },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  reply.header('x-content-type-options', 'nosniff');
+  const status = error.statusCode ?? 500;
+  if ((status >= 400 && status < 500) || error instanceof HttpError) {
+    return reply.code(status).send(errorBody(status, publicMessage(error, status)));
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ code: -1, message: 'server fault' });
+}
+
+/** Our own refusals say what was wrong; the framework's say it in its words, so say it in ours. */
+function publicMessage(error: Error & { code?: string }, status: number): string {
+  if (error instanceof HttpError) return error.message;
+  const code = error.code ?? '';
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'body too large';
+  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'body of an unsupported type';
+  if (code.startsWith('FST_ERR_CTP')) return 'body not readable';
+  if (code === 'FST_ERR_MAX_PARAM_LENGTH') return 'path element too long';
+  if (code === 'FST_ERR_BAD_URL') return 'address not readable';
+  return STATUS_CODES[status] ?? 'bad request';
+}
+
 /** Time-outs of every listener: a half-sent request or a silent connection is closed, not held. */
-function timeoutOptions(limits: Limits) {
+function listenerOptions(
+  limits: Limits,
+  router: { ignoreTrailingSlash?: boolean; ignoreDuplicateSlashes?: boolean } = {},
+) {
   const { requestTimeoutMs, idleTimeoutMs } = limits;
   return {
     requestTimeout: requestTimeoutMs,
     connectionTimeout: idleTimeoutMs,
+    // An idle keep-alive connection closes after the same silence (Node's default is 72 s).
+    keepAliveTimeout: idleTimeoutMs,
+    // No request of the app has a body larger than a sign-in.
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ...router, maxParamLength: MAX_PARAM_LENGTH },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: errorAnswer,
     http: {
       headersTimeout: Math.min(requestTimeoutMs, 60_000),
       // How often Node looks for requests past their time.
@@ -102,10 +144,11 @@ function timeoutOptions(limits: Limits) {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: options.logLevel ?? 'warn' },
-    ...timeoutOptions(options.limits),
-    clientErrorHandler: answerClientError,
     // Routes are matched exactly as the app sends them, including "account//<uid>".
-    routerOptions: { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
+    ...listenerOptions(options.limits, {
+      ignoreTrailingSlash: false,
+      ignoreDuplicateSlashes: false,
+    }),
   });
 
   // Requests carry "content-type: application/json" even without a body.
@@ -125,18 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   allowLoopbackOrigins(app, options.origins);
   addAppHeaders(app, options.origins);
-  // Only sign-in is limited, by the limiters its route makes; the counters of addresses and
-  // account names share one store, large enough that a spray of names does not push them out.
-  await app.register(rateLimit, { global: false, cache: 50_000 });
-
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send(errorBody(status, error.message));
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ code: -1, message: 'server fault' });
-  });
+  app.setErrorHandler(errorAnswer);
 
   const context: RouteContext = {
     db: options.db,
@@ -158,10 +190,10 @@ export async function buildGamesApp(options: {
 }): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: options.logLevel ?? 'warn' },
-    ...timeoutOptions(options.limits),
-    clientErrorHandler: answerClientError,
+    ...listenerOptions(options.limits),
   });
   addGamesHeaders(app);
+  app.setErrorHandler(errorAnswer);
   await registerGames(app, options.gamesDir);
   return app;
 }

@@ -15,15 +15,24 @@ export interface RouteContext {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** However often it is used, a session ends this long after its sign-in. */
+const SESSION_MAX_DAYS = 180;
+/** Tokens are 43 characters; anything much longer is not one and is not even hashed. */
+const MAX_TOKEN_LENGTH = 128;
 
 export function sessionRules(limits: Limits): SessionRules {
-  return { lifetimeMs: limits.sessionDays * DAY_MS, perAccount: limits.sessionsPerAccount };
+  return {
+    lifetimeMs: limits.sessionDays * DAY_MS,
+    maxAgeMs: SESSION_MAX_DAYS * DAY_MS,
+    perAccount: limits.sessionsPerAccount,
+  };
 }
 
 /** The signed-in user of a request: 401 for a missing, empty, unknown or expired token. */
 export function requireUser(context: RouteContext, request: FastifyRequest): number {
   const token = request.headers.token;
-  if (typeof token !== 'string' || token === '') throw new HttpError(401, 'sign-in required');
+  if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH)
+    throw new HttpError(401, 'sign-in required');
   const uid = uidForToken(context.db, token, context.now(), sessionRules(context.limits));
   if (uid === null) throw new HttpError(401, 'sign-in required');
   return uid;

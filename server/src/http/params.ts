@@ -11,11 +11,17 @@ export function pathId(value: unknown, name: string): number {
   return Number(value);
 }
 
+/** Characters of a query value: the longest the app sends is a 32-digit training id. */
+const MAX_QUERY_LENGTH = 64;
+
 /** A query parameter given at most once. */
 export function queryText(query: unknown, name: string): string | undefined {
   const value = (query as Record<string, unknown> | undefined)?.[name];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw new HttpError(400, `${name} must be given once`);
+  if (value.length > MAX_QUERY_LENGTH) {
+    throw new HttpError(400, `${name} has at most ${MAX_QUERY_LENGTH} characters`);
+  }
   return value;
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from './errors.ts';
+import { MemoryFiles } from './memory_files.ts';
 
 export interface StaticFolders {
   webDir: string;
@@ -57,10 +58,13 @@ export async function registerStatic(app: FastifyInstance, folders: StaticFolder
   });
 }
 
-/** The games' own listener: "/games/" and nothing else. */
+/** The games' own listener: "/games/" and nothing else, from memory. */
 export async function registerGames(app: FastifyInstance, gamesDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: gamesDir, prefix: '/games/', index: false });
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) =>
-    reply.code(404).send(errorBody(404, `no ${request.method} ${request.url.split('?')[0]}`)),
+  const files = new MemoryFiles(gamesDir);
+  const notFound = (request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).send(errorBody(404, `no ${request.method} ${request.url.split('?')[0]}`));
+  app.get('/games/*', async (request, reply) =>
+    files.answer(request, reply, '/games/') ? reply : notFound(request, reply),
   );
+  app.setNotFoundHandler(notFound);
 }

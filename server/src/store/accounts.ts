@@ -90,6 +90,7 @@ export function removeAccount(db: Db, uid: number): void {
     for (const statement of [
       'DELETE FROM sessions WHERE uid = ?',
       'DELETE FROM trainings WHERE uid = ?',
+      'DELETE FROM course_history WHERE uid = ?',
       'DELETE FROM prescribed_games WHERE uid = ?',
       'DELETE FROM cards WHERE uid = ?',
       'DELETE FROM accounts WHERE uid = ?',
@@ -99,17 +100,39 @@ export function removeAccount(db: Db, uid: number): void {
   })();
 }
 
+/** Sets the account's course and its state from the moment `since` on, keeping what held before. */
 export function setCourseState(
   db: Db,
   uid: number,
   state: number | null,
   currentCardId: number | null,
+  since: number,
 ): void {
-  db.prepare('UPDATE accounts SET card_state = ?, current_card_id = ? WHERE uid = ?').run(
-    state,
-    currentCardId,
-    uid,
-  );
+  db.transaction(() => {
+    db.prepare('UPDATE accounts SET card_state = ?, current_card_id = ? WHERE uid = ?').run(
+      state,
+      currentCardId,
+      uid,
+    );
+    db.prepare(
+      'INSERT INTO course_history (uid, since, card_state, card_id) VALUES (?, ?, ?, ?)',
+    ).run(uid, since, state, currentCardId);
+  })();
+}
+
+export interface CourseAt {
+  card_state: number | null;
+  card_id: number | null;
+}
+
+/** The account's course and its state at a moment; undefined before the account had one. */
+export function courseAt(db: Db, uid: number, moment: number): CourseAt | undefined {
+  return db
+    .prepare(
+      `SELECT card_state, card_id FROM course_history WHERE uid = ? AND since <= ?
+       ORDER BY since DESC, rowid DESC LIMIT 1`,
+    )
+    .get(uid, moment) as CourseAt | undefined;
 }
 
 export function setManual(db: Db, uid: number, manual: string | null): void {

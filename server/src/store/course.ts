@@ -1,4 +1,4 @@
-import { getAccountRow, setCourseState } from './accounts.ts';
+import { courseAt, getAccountRow, setCourseState } from './accounts.ts';
 import { addRenew, getCard, updateCardTimes } from './cards.ts';
 import type { CardRow } from './cards.ts';
 import type { Db } from './database.ts';
@@ -46,7 +46,7 @@ export function activateCourse(db: Db, uid: number, now: number): boolean {
       expira_time: expiryFrom(card, now),
       stop_time: null,
     });
-    setCourseState(db, uid, null, card.id);
+    setCourseState(db, uid, null, card.id, now);
     return true;
   })();
 }
@@ -67,17 +67,20 @@ export function resumeCourse(db: Db, uid: number, cardId: number, now: number): 
       expira_time: Number.isNaN(expiry) ? card.expira_time : formatDateTime(expiry + pausedFor),
       stop_time: null,
     });
-    setCourseState(db, uid, null, card.id);
+    setCourseState(db, uid, null, card.id, now);
     return true;
   })();
 }
 
-/** Counts a finished training on the current course (trainings done, or days trained). */
+/**
+ * Counts a finished training on the course it was played in (trainings done, or days trained),
+ * which a late record's course need not be any longer.
+ */
 export function countFinishedTraining(db: Db, uid: number, sid: string, startTime: number): void {
-  const account = getAccountRow(db, uid);
-  if (account?.current_card_id == null) return;
-  const card = getCard(db, account.current_card_id);
-  if (card === undefined) return;
+  const cardId = courseAt(db, uid, startTime)?.card_id ?? null;
+  if (cardId === null) return;
+  const card = getCard(db, cardId);
+  if (card === undefined || card.uid !== uid) return;
   if (card.type === 'T') addRenew(db, card.id, 1);
   if (card.type === 'D' && !otherTrainingFinishedOnDayOf(db, uid, startTime, sid)) {
     addRenew(db, card.id, 1);

@@ -81,6 +81,24 @@ const MIGRATIONS: readonly string[] = [
     WHERE end_time IS NOT NULL;
   CREATE INDEX trainings_unfinished ON trainings(uid, start_time, end_time) WHERE end_time IS NULL;
   `,
+  // A late record is judged by the course of its own moment, so every change of an account's
+  // course is kept; what is in force today held since the beginning for the accounts already
+  // there. Starts without a result are bounded by the day they reached the server.
+  `
+  CREATE TABLE course_history (
+    uid INTEGER NOT NULL REFERENCES accounts(uid),
+    since INTEGER NOT NULL,
+    card_state INTEGER,
+    card_id INTEGER
+  );
+  CREATE INDEX course_history_by_uid ON course_history(uid, since);
+  INSERT INTO course_history (uid, since, card_state, card_id)
+    SELECT uid, 0, card_state, current_card_id FROM accounts;
+  ALTER TABLE trainings ADD COLUMN received INTEGER;
+  UPDATE trainings SET received = start_time;
+  DROP INDEX trainings_unfinished;
+  CREATE INDEX trainings_unfinished ON trainings(uid, received) WHERE end_time IS NULL;
+  `,
 ];
 
 export function migrate(db: Db): void {
@@ -101,8 +119,9 @@ const OWNER_ONLY_FILE = 0o600;
 
 /** Opens (creating the folder and file when needed) and migrates the database. */
 export function openDatabase(dataDir: string): Db {
-  const created = fs.mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
-  if (created !== undefined) fs.chmodSync(dataDir, OWNER_ONLY_FOLDER);
+  fs.mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  // Also a folder made earlier, by hand or by an older version.
+  fs.chmodSync(dataDir, OWNER_ONLY_FOLDER);
   const file = path.join(dataDir, DATABASE_FILE);
   // Created before SQLite opens it, which gives its journal files the same mode.
   fs.closeSync(fs.openSync(file, 'a', OWNER_ONLY_FILE));
@@ -111,6 +130,8 @@ export function openDatabase(dataDir: string): Db {
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // An acknowledged upload stays on disk through a power cut (NORMAL may lose the last commits).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

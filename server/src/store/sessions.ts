@@ -4,6 +4,8 @@ import { newToken, tokenDigest } from './secrets.ts';
 export interface SessionRules {
   /** A session ends this long after its last use. */
   lifetimeMs: number;
+  /** and this long after its sign-in, however often it is used. */
+  maxAgeMs: number;
   /** Live sessions per account; the oldest go first. */
   perAccount: number;
 }
@@ -15,7 +17,10 @@ const RENEWAL_STEP_MS = 60_000;
 export function createSession(db: Db, uid: number, now: number, rules: SessionRules): string {
   const token = newToken();
   db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE last_used <= ?').run(now - rules.lifetimeMs);
+    db.prepare('DELETE FROM sessions WHERE last_used <= ? OR created <= ?').run(
+      now - rules.lifetimeMs,
+      now - rules.maxAgeMs,
+    );
     db.prepare(
       'INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)',
     ).run(tokenDigest(token), uid, now, now);
@@ -40,12 +45,12 @@ export function uidForToken(
   const digest = tokenDigest(token);
   const row = db
     .prepare(
-      `SELECT s.uid, s.last_used FROM sessions s JOIN accounts a ON a.uid = s.uid
+      `SELECT s.uid, s.created, s.last_used FROM sessions s JOIN accounts a ON a.uid = s.uid
        WHERE s.token_hash = ? AND a.deleted = 0 AND a.disabled = 0`,
     )
-    .get(digest) as { uid: number; last_used: number } | undefined;
+    .get(digest) as { uid: number; created: number; last_used: number } | undefined;
   if (row === undefined) return null;
-  if (now - row.last_used >= rules.lifetimeMs) {
+  if (now - row.last_used >= rules.lifetimeMs || now - row.created >= rules.maxAgeMs) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest);
     return null;
   }

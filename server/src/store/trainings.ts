@@ -9,12 +9,15 @@ export interface TrainingRow {
   category: string;
   start_time: number;
   end_time: number | null;
+  /** Any 64-bit integer; read back as a number, which is exact only within 2^53. */
   score: number | null;
+  /** When the start reached the server (its own clock). */
+  received: number | null;
 }
 
 export function startTraining(
   db: Db,
-  training: { uid: number; gid: number; category: string; startTime: number },
+  training: { uid: number; gid: number; category: string; startTime: number; received: number },
 ): TrainingRow {
   const row: TrainingRow = {
     sid: newSid(),
@@ -24,10 +27,11 @@ export function startTraining(
     start_time: training.startTime,
     end_time: null,
     score: null,
+    received: training.received,
   };
   db.prepare(
-    `INSERT INTO trainings (sid, uid, gid, category, start_time, end_time, score)
-     VALUES (@sid, @uid, @gid, @category, @start_time, @end_time, @score)`,
+    `INSERT INTO trainings (sid, uid, gid, category, start_time, end_time, score, received)
+     VALUES (@sid, @uid, @gid, @category, @start_time, @end_time, @score, @received)`,
   ).run(row);
   return row;
 }
@@ -36,20 +40,40 @@ export function getTraining(db: Db, sid: string): TrainingRow | undefined {
   return db.prepare('SELECT * FROM trainings WHERE sid = ?').get(sid) as TrainingRow | undefined;
 }
 
-/** Trainings of the account started on the day of a moment that have no result. */
-export function unfinishedOnDayOf(db: Db, uid: number, moment: number): number {
-  const from = startOfDay(moment);
+/** The training the account started with this game at this moment, if one was recorded. */
+export function findStart(
+  db: Db,
+  uid: number,
+  gid: number,
+  startTime: number,
+): TrainingRow | undefined {
+  return db
+    .prepare(
+      `SELECT * FROM trainings WHERE uid = ? AND start_time = ? AND gid = ?
+       ORDER BY rowid LIMIT 1`,
+    )
+    .get(uid, startTime, gid) as TrainingRow | undefined;
+}
+
+/** Trainings of the account without a result whose start reached the server on the day of `now`. */
+export function unfinishedReceivedOnDayOf(db: Db, uid: number, now: number): number {
+  const from = startOfDay(now);
   const row = db
     .prepare(
       `SELECT COUNT(*) AS n FROM trainings
-       WHERE uid = ? AND end_time IS NULL AND start_time >= ? AND start_time < ?`,
+       WHERE uid = ? AND end_time IS NULL AND received >= ? AND received < ?`,
     )
     .get(uid, from, addDays(from, 1)) as { n: number };
   return row.n;
 }
 
 /** Records the end of a training once; false when it already had its result. */
-export function finishTraining(db: Db, sid: string, endTime: number, score: number): boolean {
+export function finishTraining(
+  db: Db,
+  sid: string,
+  endTime: number,
+  score: number | bigint,
+): boolean {
   const result = db
     .prepare('UPDATE trainings SET end_time = ?, score = ? WHERE sid = ? AND end_time IS NULL')
     .run(Math.max(endTime, 0), score, sid);
@@ -59,11 +83,14 @@ export function finishTraining(db: Db, sid: string, endTime: number, score: numb
 /** A finished training, for the seed's history. */
 export function insertFinishedTraining(
   db: Db,
-  training: Omit<TrainingRow, 'sid' | 'end_time' | 'score'> & { end_time: number; score: number },
+  training: Omit<TrainingRow, 'sid' | 'end_time' | 'score' | 'received'> & {
+    end_time: number;
+    score: number;
+  },
 ): void {
   db.prepare(
-    `INSERT INTO trainings (sid, uid, gid, category, start_time, end_time, score)
-     VALUES (@sid, @uid, @gid, @category, @start_time, @end_time, @score)`,
+    `INSERT INTO trainings (sid, uid, gid, category, start_time, end_time, score, received)
+     VALUES (@sid, @uid, @gid, @category, @start_time, @end_time, @score, @start_time)`,
   ).run({ ...training, sid: newSid() });
 }
 

@@ -129,6 +129,17 @@ test('the system back control ends the route with none and reads no score', asyn
   expect(fake.logLines.some((line) => line.startsWith('gameScore'))).toBe(false);
 });
 
+test('the game page measures its own load for the preloads; a later page does not count', async () => {
+  await openGame(scoreGame(1));
+  await until(() => fake.logLines.some((line) => line.startsWith('game load: ')));
+  expect(await fake.keyValueStore.getInt('avg_load_time')).toBe(1);
+  await act(async () => void gameView().navigate('http://games.test/a/level2.html'));
+  await act(async () => {});
+  expect(JSON.parse((await fake.keyValueStore.getString('recent_load_times')) ?? '')).toHaveLength(
+    1,
+  );
+});
+
 test('the web view gets the app user agent and loads the game address', async () => {
   await openGame(scoreGame(1));
   expect(gameView().loads).toEqual(['http://games.test/a/index.html']);

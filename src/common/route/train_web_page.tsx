@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../config';
+import { LoadStopwatch } from '../../core/load_time';
 import { LoginEvent } from '../../event/login_event';
 import type { Subscription } from '../../event/typed_event_bus';
 import { eventBus, limitScore } from '../../global';
@@ -32,6 +33,8 @@ export class TrainWebSession {
   readonly repository = new TrainRepository();
   readonly webView = new WebViewController();
   loading = true;
+  /** The game page's own load, for the average that paces the preloads. */
+  private readonly loadStopwatch = new LoadStopwatch();
   snackBar: { id: number; text: string } | null = null;
   private limitTimer: ReturnType<typeof setTimeout> | null = null;
   /** The game's first page start: its one clock for the limits. */
@@ -66,6 +69,7 @@ export class TrainWebSession {
       .then((userAgent) => this.webView.setUserAgent(userAgent))
       .catch(() => undefined);
     // The channel and the navigation handlers are the view's props.
+    this.loadStopwatch.start();
     this.webView.loadUrl(this.url ?? '');
     checkNetwork('train_web_page', true).catch(() => undefined);
     this.loginSubscription = eventBus.on(LoginEvent).listen(() => {
@@ -76,6 +80,7 @@ export class TrainWebSession {
 
   dispose(): void {
     this.shown = false;
+    void this.loadStopwatch.leave();
     this.webView.loadUrl('about:blank');
     platform()
       .wakeLock.disable()
@@ -101,6 +106,11 @@ export class TrainWebSession {
     platform()
       .wakeLock.enable()
       .catch(() => undefined);
+  };
+
+  onPageFinished = (url: string, failed: boolean): void => {
+    if (url === 'about:blank' || !this.shown) return;
+    void this.loadStopwatch.finish(failed);
   };
 
   onProgress = (percent: number): void => {
@@ -220,6 +230,7 @@ export function TrainWebPage({ url, category, onClose }: TrainWebPageProps) {
         channels={session.channels}
         onNavigationRequest={session.onNavigationRequest}
         onPageStarted={session.onPageStarted}
+        onPageFinished={session.onPageFinished}
         onProgress={session.onProgress}
         testID="train-web-view"
         title="训练游戏"

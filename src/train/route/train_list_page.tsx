@@ -101,6 +101,7 @@ export function TrainListPage() {
     <View style={styles.fill} testID="train-list-page">
       <GameWebView
         controller={session.preloadWebView}
+        onPageFinished={session.onPreloadFinished}
         style={styles.preloadView}
         testID="preload-web-view"
         title="训练预加载"

@@ -47,6 +47,9 @@ export class TrainListSession {
       this.preloadWebView.clearCache().catch(() => undefined);
     },
   });
+  /** The hidden view's load end: its game is ready. */
+  readonly onPreloadFinished = (url: string, failed: boolean): void =>
+    this.preloader.pageLoaded(url, failed);
   readonly tipState = new ValueNotifier<TipState>(INITIAL_TIP_STATE);
   /** Today's minutes against the prescription. */
   readonly dose = new DoseTracker();

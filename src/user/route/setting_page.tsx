@@ -10,6 +10,7 @@ import { CacheManager, formatSize } from '../../util/cache_util';
 import { log } from '../../util/logger';
 import { UserRepository } from '../repository/user_repository';
 import { CloseAccountDialog } from './close_account_dialog';
+import { confirmGrownUp } from './parent_check_dialog';
 
 const BACKGROUND = require('../../../assets/images/2.0x/bg_data.png');
 const BACK = require('../../../assets/images/2.0x/ic_train_back.png');
@@ -59,7 +60,8 @@ export function SettingPage() {
       .then(onCacheCleared);
   };
 
-  const closeAccount = () => {
+  const closeAccount = async () => {
+    if (!(await confirmGrownUp())) return;
     void appNavigator.showDialog(
       (close) => <CloseAccountDialog repository={new UserRepository()} onCancel={() => close()} />,
       { barrierDismissible: false },
@@ -70,7 +72,7 @@ export function SettingPage() {
     { title: '疗程记录', onItemTap: () => appNavigator.pushNamed('treatment') },
     { title: '隐私政策', onItemTap: () => appNavigator.pushNamed('privacy_protocol') },
     { title: '用户协议', onItemTap: () => appNavigator.pushNamed('user_protocol') },
-    { title: '注销账户', onItemTap: closeAccount },
+    { title: '注销账户', onItemTap: () => void closeAccount() },
     { title: '产品信息', onItemTap: () => appNavigator.pushNamed('product_info') },
     { title: '清理缓存', desc: cacheText, onItemTap: clearCache },
     { title: '版本号', desc: versionText },

@@ -1,0 +1,413 @@
+// Abuse figures of the server, an older commit's and this tree's side by side in one run, on
+// loopback only, every loop bounded by a count and a time:
+//  - the game page's latency during a flood of sign-ins from many addresses;
+//  - the right password of a child after strangers' failed guesses;
+//  - another user's latency with many slow clients connected, and how long they are held;
+//  - how long an idle keep-alive connection stays open;
+//  - result uploads per second (the database writes each commit through to disk);
+//  - the peak memory after sign-ins with account names of about 1 MB.
+//
+//   npx tsx bench/abuse.bench.ts [--base <git ref>] [--seconds <n>]
+import http from 'node:http';
+import net from 'node:net';
+import {
+  dropBase,
+  extractBase,
+  launch,
+  median,
+  option,
+  peakRssMb,
+  percentile,
+  serverRoot,
+  stop,
+} from './servers.ts';
+import type { Running } from './servers.ts';
+
+const baseRef = option('base', 'HEAD');
+const seconds = Number(option('seconds', '6'));
+
+const CHILD = { account: '100000001', password: 'sunny2468' };
+const PLAYER = { account: '100000002', password: 'river1357', gid: 101 };
+const LOCKED_ACCOUNTS = [
+  { account: '100000003', password: 'cloud9753' },
+  { account: '100000007', password: 'harbor5566' },
+];
+const GAME_PAGE = '/games/star-catch/index.html';
+
+interface Answer {
+  status: number;
+  text: string;
+  ms: number;
+}
+
+/** One request on a connection of its own, from the given loopback address. */
+function send(
+  base: string,
+  method: string,
+  pathname: string,
+  options: {
+    localAddress?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    agent?: http.Agent;
+  } = {},
+): Promise<Answer> {
+  const began = performance.now();
+  return new Promise((resolve, reject) => {
+    const body = options.body;
+    const request = http.request(
+      `${base}${pathname}`,
+      {
+        method,
+        localAddress: options.localAddress,
+        agent: options.agent ?? false,
+        headers: {
+          ...(body === undefined
+            ? {}
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
+          ...options.headers,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            ms: performance.now() - began,
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const signIn = (url: string, user: { account: string; password: string }, localAddress?: string) =>
+  send(url, 'POST', '/api/account/signin', { localAddress, body: JSON.stringify(user) });
+
+const codeOf = (answer: Answer): number | string => {
+  try {
+    return (JSON.parse(answer.text) as { code: number }).code;
+  } catch {
+    return `status ${answer.status}`;
+  }
+};
+
+async function token(url: string, user: { account: string; password: string }) {
+  const answer = await signIn(url, user);
+  const body = JSON.parse(answer.text) as { code: number; token: string; uid: number };
+  if (body.code !== 0) throw new Error(`sign-in of ${user.account} answered ${answer.text}`);
+  return body;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Latencies of one request repeated on a keep-alive connection until the time is up. */
+async function probe(
+  base: string,
+  pathname: string,
+  ms: number,
+  headers: Record<string, string> = {},
+): Promise<number[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies: number[] = [];
+  const end = performance.now() + ms;
+  try {
+    for (let i = 0; i < 100_000 && performance.now() < end; i++) {
+      latencies.push((await send(base, 'GET', pathname, { agent, headers })).ms);
+    }
+  } finally {
+    agent.destroy();
+  }
+  return latencies;
+}
+
+/** Wrong passwords for made-up names from 250 loopback addresses, 48 at a time. */
+async function signInFlood(url: string, ms: number): Promise<{ sent: number; busy: number }> {
+  const end = performance.now() + ms;
+  let sent = 0;
+  let busy = 0;
+  const worker = async (index: number) => {
+    for (let i = 0; i < 5000 && performance.now() < end; i++) {
+      const address = `127.0.6.${1 + ((index * 5000 + i) % 250)}`;
+      const name = `9${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+      const answer = await signIn(url, { account: name, password: 'guess' }, address).catch(
+        () => undefined,
+      );
+      sent++;
+      if (answer !== undefined && answer.status !== 200) busy++;
+    }
+  };
+  await Promise.all(Array.from({ length: 48 }, (_, index) => worker(index)));
+  return { sent, busy };
+}
+
+async function gamesDuringFlood(server: Running) {
+  const quiet = await probe(server.gamesUrl, GAME_PAGE, 1000);
+  const flood = signInFlood(server.url, seconds * 1000);
+  await sleep(500);
+  const during = await probe(server.gamesUrl, GAME_PAGE, seconds * 1000 - 1000);
+  const { sent, busy } = await flood;
+  return {
+    quietP50: median(quiet),
+    floodP50: median(during),
+    floodP99: percentile(during, 0.99),
+    floodRate: sent / seconds,
+    turnedAway: sent === 0 ? 0 : busy / sent,
+  };
+}
+
+/**
+ * Strangers guess: 12 wrong passwords for the child's account from one address, 10 for each of
+ * two other accounts from another. Then the right passwords, from the child's own device (signed in
+ * before) and from a new device.
+ */
+async function lockOut(server: Running, prefix: string) {
+  const own = `${prefix}.1`;
+  await token(server.url, CHILD);
+  await signIn(server.url, CHILD, own);
+  for (let i = 0; i < 12; i++) {
+    await signIn(server.url, { account: CHILD.account, password: `guess${i}` }, `${prefix}.2`);
+  }
+  for (const user of LOCKED_ACCOUNTS) {
+    await signIn(server.url, user, `${prefix}.4`);
+    for (let i = 0; i < 10; i++) {
+      await signIn(server.url, { account: user.account, password: `guess${i}` }, `${prefix}.3`);
+    }
+  }
+  let ownAccepted = 0;
+  for (let i = 0; i < 5; i++) {
+    if (codeOf(await signIn(server.url, CHILD, own)) === 0) ownAccepted++;
+  }
+  const newDevice = codeOf(await signIn(server.url, CHILD, `${prefix}.5`)) === 0 ? 1 : 0;
+  let othersAccepted = 0;
+  for (const user of LOCKED_ACCOUNTS) {
+    if (codeOf(await signIn(server.url, user, `${prefix}.4`)) === 0) othersAccepted++;
+  }
+  return { ownAccepted, newDevice, othersAccepted };
+}
+
+/** Connections that send a request's head and then one byte a second, as long as they are let. */
+async function slowClients(server: Running, count: number) {
+  const { port } = new URL(server.url);
+  const sockets: net.Socket[] = [];
+  const opened = performance.now();
+  const closedAfter: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    socket.on('error', () => {});
+    socket.on('close', () => closedAfter.push(performance.now() - opened));
+    socket.write(
+      'POST /api/account/signin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 1000\r\n\r\n{',
+    );
+    sockets.push(socket);
+  }
+  const ticker = setInterval(() => {
+    for (const socket of sockets) if (socket.writable) socket.write(' ');
+  }, 1000);
+  const other = await token(server.url, PLAYER);
+  const latencies = await probe(server.url, `/api/train/list/${other.uid}`, 3000, {
+    token: other.token,
+  });
+  // Held at most 25 s; the server should let them go well before.
+  const end = performance.now() + 25_000;
+  while (closedAfter.length < count && performance.now() < end) await sleep(250);
+  clearInterval(ticker);
+  const stillOpen = count - closedAfter.length;
+  for (const socket of sockets) socket.destroy();
+  return {
+    otherP50: median(latencies),
+    heldS: stillOpen > 0 ? NaN : Math.max(...closedAfter) / 1000,
+    stillOpen,
+  };
+}
+
+/** Seconds until the server closes an idle keep-alive connection, waiting at most `limitS`. */
+async function keepAliveClose(base: string, pathname: string, limitS: number): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  return new Promise<number>((resolve, reject) => {
+    const request = http.get(`${base}${pathname}`, { agent }, (response) => {
+      response.resume();
+      response.on('end', () => {
+        const began = performance.now();
+        const socket = request.socket;
+        const giveUp = setTimeout(() => {
+          agent.destroy();
+          resolve(NaN);
+        }, limitS * 1000);
+        socket?.once('close', () => {
+          clearTimeout(giveUp);
+          agent.destroy();
+          resolve((performance.now() - began) / 1000);
+        });
+      });
+    });
+    request.on('error', reject);
+  });
+}
+
+/** Start and result pairs per second, 8 at a time, each a commit. */
+async function uploads(server: Running) {
+  const player = await token(server.url, PLAYER);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+  const headers = { token: player.token };
+  const end = performance.now() + 3000;
+  let pairs = 0;
+  const worker = async () => {
+    for (let i = 0; i < 50_000 && performance.now() < end; i++) {
+      const time = Date.now() - 60_000;
+      const started = await send(
+        server.url,
+        'POST',
+        `/api/train/${PLAYER.gid}/${player.uid}?time=${time}`,
+        { agent, headers },
+      );
+      if (started.status !== 200) throw new Error(`start answered ${started.text}`);
+      const sid = (JSON.parse(started.text) as { data: { sid: string } }).data.sid;
+      const result = await send(
+        server.url,
+        'POST',
+        `/api/train/${PLAYER.gid}/${player.uid}?time=${time + 1000}&sid=${sid}&score=5`,
+        { agent, headers },
+      );
+      if (result.status !== 200) throw new Error(`result answered ${result.text}`);
+      pairs++;
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: 8 }, worker));
+  } finally {
+    agent.destroy();
+  }
+  return pairs / 3;
+}
+
+/** Sign-ins with account names of about 1 MB: 400 of them, from 40 addresses, 10 at a time. */
+async function longNames(server: Running) {
+  const pid = server.child.pid ?? 0;
+  const before = peakRssMb(pid);
+  const name = '1'.repeat(1_000_000);
+  const statuses = new Map<number, number>();
+  const worker = async (index: number) => {
+    for (let i = 0; i < 40; i++) {
+      const answer = await signIn(
+        server.url,
+        { account: `${name}${index * 40 + i}`, password: 'guess' },
+        `127.0.7.${1 + ((index * 40 + i) % 40)}`,
+      ).catch(() => ({ status: 0, text: '', ms: 0 }));
+      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+    }
+  };
+  await Promise.all(Array.from({ length: 10 }, (_, index) => worker(index)));
+  await sleep(1000);
+  return { before, peak: peakRssMb(pid), statuses: [...statuses].map(([s, n]) => `${n}×${s}`) };
+}
+
+type Name = 'base' | 'tree';
+const rows: [string, Record<Name, number>][] = [];
+const notes: string[] = [];
+const row = (label: string, figures: Record<Name, number>) => rows.push([label, figures]);
+
+async function main(): Promise<void> {
+  const base = extractBase(baseRef);
+  // Uploads are measured for their writes, not against the per-account rate of the training endpoints.
+  const env = { TRAINING_REQUESTS_PER_MINUTE: '1000000' };
+  const servers = { base: await launch(base, env), tree: await launch(serverRoot, env) };
+  const names = ['base', 'tree'] as const;
+  try {
+    // Opened first: the idle connections wait while the rest runs.
+    const keepAlive = {
+      base: keepAliveClose(servers.base.url, '/api/nothing', 80),
+      tree: keepAliveClose(servers.tree.url, '/api/nothing', 80),
+    };
+
+    const lock = {
+      base: await lockOut(servers.base, '127.0.5'),
+      tree: await lockOut(servers.tree, '127.0.8'),
+    };
+    row("child's right password, own device, of 5", {
+      base: lock.base.ownAccepted,
+      tree: lock.tree.ownAccepted,
+    });
+    row("child's right password, a new device, of 1", {
+      base: lock.base.newDevice,
+      tree: lock.tree.newDevice,
+    });
+    row('other locked-out accounts signing in, of 2', {
+      base: lock.base.othersAccepted,
+      tree: lock.tree.othersAccepted,
+    });
+
+    const games: Partial<Record<Name, Awaited<ReturnType<typeof gamesDuringFlood>>>> = {};
+    for (const name of names) games[name] = await gamesDuringFlood(servers[name]);
+    const figure = (key: keyof Awaited<ReturnType<typeof gamesDuringFlood>>) => ({
+      base: games.base?.[key] ?? NaN,
+      tree: games.tree?.[key] ?? NaN,
+    });
+    row('game page p50, quiet (ms)', figure('quietP50'));
+    row('game page p50, sign-in flood (ms)', figure('floodP50'));
+    row('game page p99, sign-in flood (ms)', figure('floodP99'));
+    row('flood sign-ins answered (per s)', figure('floodRate'));
+    row('flood share turned away (503/429)', figure('turnedAway'));
+
+    const slow = await Promise.all(names.map((name) => slowClients(servers[name], 300)));
+    row("other user's list p50, 300 slow clients (ms)", {
+      base: slow[0].otherP50,
+      tree: slow[1].otherP50,
+    });
+    row('slow clients held at most (s)', { base: slow[0].heldS, tree: slow[1].heldS });
+
+    const upload: Partial<Record<Name, number>> = {};
+    for (const name of [...names].reverse()) upload[name] = await uploads(servers[name]);
+    row('start+result pairs uploaded (per s)', {
+      base: upload.base ?? NaN,
+      tree: upload.tree ?? NaN,
+    });
+
+    row('idle keep-alive closed after (s; NaN past 80)', {
+      base: await keepAlive.base,
+      tree: await keepAlive.tree,
+    });
+
+    const memory = {
+      base: await longNames(servers.base),
+      tree: await longNames(servers.tree),
+    };
+    row('peak memory before the long names (MB)', {
+      base: memory.base.before,
+      tree: memory.tree.before,
+    });
+    row('peak memory after 400 names of 1 MB (MB)', {
+      base: memory.base.peak,
+      tree: memory.tree.peak,
+    });
+    notes.push(
+      `long-name answers: base ${memory.base.statuses.join(', ')}; tree ${memory.tree.statuses.join(', ')}`,
+    );
+    for (const name of names) {
+      if (servers[name].child.exitCode !== null) notes.push(`${name} server ended by itself`);
+    }
+  } finally {
+    await Promise.all([stop(servers.base), stop(servers.tree)]);
+    dropBase(base);
+  }
+
+  console.log(`abuse figures; base ${baseRef} vs this tree, one run`);
+  console.log(`${'figure'.padEnd(48)}${'base'.padStart(10)}${'tree'.padStart(10)}  tree/base`);
+  for (const [label, { base: before, tree: after }] of rows) {
+    const ratio = before === 0 || !Number.isFinite(before) ? '-' : (after / before).toFixed(2);
+    console.log(
+      `${label.padEnd(48)}${before.toFixed(1).padStart(10)}${after.toFixed(1).padStart(10)}  ${ratio}`,
+    );
+  }
+  for (const note of notes) console.log(note);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
