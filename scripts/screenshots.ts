@@ -64,6 +64,16 @@ export interface Shot {
   ready?: string | RegExp;
 }
 
+async function answerParentCheck(page: Page): Promise<void> {
+  const question = page.getByTestId('parent-check-question');
+  await question.waitFor({ timeout: STEP_TIMEOUT_MS });
+  const match = /^(\d+) ([+×]) (\d+) = \?$/.exec((await question.textContent()) ?? '');
+  if (match === null) throw new Error('the grown-up check shows no question');
+  const [a, b] = [Number(match[1]), Number(match[3])];
+  await page.getByTestId('parent-check-answer').fill(String(match[2] === '+' ? a + b : a * b));
+  await visibleText(page, '确定').click({ timeout: STEP_TIMEOUT_MS });
+}
+
 const openDataTab: Step[] = [{ waitFor: '数据' }, { click: '数据' }, { waitFor: '训练日历' }];
 
 export const SHOTS: Shot[] = [
@@ -211,10 +221,22 @@ export const SHOTS: Shot[] = [
   },
   { name: 'setting', path: '/setting', account: ACCOUNTS.normal, ready: '清理缓存' },
   {
-    name: 'close_account_dialog',
+    name: 'parent_check_dialog',
     path: '/setting',
     account: ACCOUNTS.normal,
     steps: [{ waitFor: '注销账户' }, { click: '注销账户' }],
+    ready: '请家长算一算，输入答案',
+  },
+  {
+    name: 'close_account_dialog',
+    path: '/setting',
+    account: ACCOUNTS.normal,
+    steps: [
+      { waitFor: '注销账户' },
+      { click: '注销账户' },
+      // The grown-up check comes first: answer its question.
+      { run: answerParentCheck },
+    ],
     ready: '确定注销该账号？',
   },
   { name: 'treatment', path: '/treatment', account: ACCOUNTS.normal, ready: '卡号' },
