@@ -167,8 +167,9 @@ describeIf('the keyboard alone', () => {
       await page.getByTestId('protocol-dialog').waitFor();
       // Focus is in the consent dialog, not on "去登录" behind it, and Tab stays there.
       await page.waitForFunction(() => document.activeElement?.closest('[role=dialog]') != null);
-      const order: string[] = [await focused(page)];
-      for (let i = 0; i < 4; i++) {
+      assert.equal(await focused(page), 'protocol-dialog');
+      const order: string[] = [];
+      for (let i = 0; i < 5; i++) {
         await page.keyboard.press('Tab');
         order.push(await focused(page));
       }
@@ -190,6 +191,8 @@ describeIf('the keyboard alone', () => {
       await page.keyboard.press('Enter');
       await page.getByTestId('account-field').waitFor();
       await page.waitForFunction(() => document.activeElement?.closest('[role=dialog]') != null);
+      assert.equal(await focused(page), 'dialog-frame');
+      await page.keyboard.press('Tab');
       assert.equal(await focused(page), 'account-field');
       await page.keyboard.type(account.userName);
       const order2: string[] = [];
@@ -221,10 +224,14 @@ describeIf('the keyboard alone', () => {
       await page.keyboard.press('Enter');
       await page.getByTestId('main-page').waitFor();
       await page.getByRole('tab', { name: '训练', selected: true }).waitFor();
+      // A tile says its game's name, and while it preloads how far it is.
       await page
-        .getByRole('button', { name: /^追星星/ })
+        .getByRole('button', { name: /^追星星(，加载中 \d+%)?$/ })
         .first()
         .waitFor();
+      // The hidden preload frame is out of the Tab order: the first Tab reaches a category.
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(page), 'category-CJ');
     } finally {
       await context.close();
     }

@@ -61,13 +61,11 @@ export function useModalLayer(ref: Node): void {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (layers.length === 0) window.addEventListener('keydown', onTab, true);
     layers.push(root);
-    // A game's frame takes the keys for itself: the page's own controls come first.
-    const first = tabbables(root).find((element) => element.tagName !== 'IFRAME');
-    if (first !== undefined) first.focus({ preventScroll: true });
-    else {
-      root.tabIndex = -1;
-      root.focus({ preventScroll: true });
-    }
+    // The dialog itself takes the focus, so a screen reader says its name and the first Tab
+    // goes to its first control; nothing is ringed until the keyboard moves.
+    const target = root.querySelector<HTMLElement>('[role=dialog]') ?? root;
+    target.tabIndex = -1;
+    target.focus({ preventScroll: true });
     return () => {
       layers.splice(layers.indexOf(root), 1);
       if (layers.length === 0) window.removeEventListener('keydown', onTab, true);
@@ -109,6 +107,7 @@ export function usePressKeys(ref: Node, keys: readonly string[], onPress: () => 
 const FOCUS_RING_CSS = `
 :focus { outline: none; }
 :focus-visible { outline: 3px solid #00A0BA !important; outline-offset: 2px; }
+[tabindex="-1"]:focus-visible { outline: none !important; }
 input:focus-visible { outline-offset: 0; }
 `;
 

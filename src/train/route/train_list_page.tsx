@@ -30,7 +30,7 @@ import {
   type GridLayout,
 } from './train_grid';
 import { DosePanel } from './dose_panel';
-import { PreloadProgress } from './preload_progress';
+import { PreloadProgress, TileLabel } from './preload_progress';
 import { TrainListSession } from './train_list_session';
 
 const BACKGROUND = require('../../../assets/images/2.0x/bg_train_list.jpg');
@@ -284,7 +284,6 @@ export const TrainTile = memo(function TrainTile({
     <Pressable
       testID={`train-${train.gid ?? ''}`}
       accessibilityRole="button"
-      // Named by its text: the game's name, and while it loads the overlay's state.
       onPress={() => onTap(train)}
       style={[styles.tile, { width: size, height: size }]}
     >
@@ -295,8 +294,10 @@ export const TrainTile = memo(function TrainTile({
           style={{ width: units.w(260), height: size }}
         />
       ) : null}
+      {/* Drawn here; the tile label below says it, with the loading state. */}
       <Text
         numberOfLines={1}
+        aria-hidden
         style={[
           styles.tileName,
           {
@@ -310,6 +311,7 @@ export const TrainTile = memo(function TrainTile({
         {train.fullName ?? ''}
       </Text>
       <PreloadProgress preloader={preloader} train={train} />
+      <TileLabel preloader={preloader} train={train} />
     </Pressable>
   );
 });
