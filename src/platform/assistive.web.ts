@@ -106,9 +106,9 @@ export function usePressKeys(ref: Node, keys: readonly string[], onPress: () => 
 
 const FOCUS_RING_CSS = `
 :focus { outline: none; }
-:focus-visible { outline: 3px solid #00A0BA !important; outline-offset: 2px; }
+/* Drawn inside the control's box: a scroll view clips anything outside it. */
+:focus-visible { outline: 3px solid #00A0BA !important; outline-offset: -3px; }
 [tabindex="-1"]:focus-visible { outline: none !important; }
-input:focus-visible { outline-offset: 0; }
 `;
 
 /** One focus ring for every control: 3 px in the pages' teal, shown for keyboard focus. */
