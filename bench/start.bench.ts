@@ -1,7 +1,9 @@
 // Start-up of our web build next to a blank app of the same versions (bench/blank), measured in
 // one run in Chromium over CDP, plus both Android exports' bytecode sizes.
 // Run: npm run bench (all benchmarks) or node --import tsx bench/start.bench.ts
-// Settings: BENCH_RUNS (page loads per app and case, default 7).
+// Settings: BENCH_RUNS (page loads per app and case, default 7); BENCH_CASES (case names to run,
+// comma-separated, e.g. "signed in,slow api"; default all); BENCH_WEB_ONLY=1 leaves out the
+// Android exports.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +15,13 @@ import { exportApp } from './export_app';
 import { formatTable, median, scriptSizes, type Row, type ScriptSizes } from './start_figures';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+const CASES = (process.env.BENCH_CASES ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name) => name !== '');
+const WEB_ONLY = process.env.BENCH_WEB_ONLY === '1';
+/** The delay of every API answer in the slow case: a network that holds the list back. */
+const SLOW_API_MS = 1500;
 /** A screen counts as interactive once the main thread has had no long task for this long. */
 const QUIET_MS = 1000;
 const blankRoot = path.join(__dirname, 'blank');
@@ -74,10 +83,12 @@ interface Load {
   interactive: number;
   heap: number;
   scripts: Buffer[];
+  /** API requests sent before the training list's answer arrived. */
+  apiBeforeList: number;
 }
 
 interface Case {
-  name: 'fresh' | 'signed in' | 'moved';
+  name: 'fresh' | 'signed in' | 'moved' | 'slow api';
   cpu: 1 | 4;
   url: string;
   selector: string;
@@ -104,7 +115,7 @@ async function loadOnce(browser: Browser, c: Case): Promise<Load> {
   const context = opened.context;
   try {
     let page = opened.page;
-    if (c.name === 'signed in') {
+    if (c.name === 'signed in' || c.name === 'slow api') {
       await page.close();
       page = await earlierLaunch(context, c);
     }
@@ -120,6 +131,20 @@ async function loadOnce(browser: Browser, c: Case): Promise<Load> {
         scripts.push(response.body());
       }
     });
+    let apiBeforeList = 0;
+    let listAnswered = false;
+    page.on('request', (request) => {
+      if (!listAnswered && new URL(request.url()).pathname.startsWith('/api/')) apiBeforeList++;
+    });
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.startsWith('/api/train/list/')) listAnswered = true;
+    });
+    if (c.name === 'slow api') {
+      await page.route('**/api/**', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, SLOW_API_MS));
+        await route.continue().catch(() => undefined);
+      });
+    }
     await page.goto(c.url, { waitUntil: 'commit' });
     const deadline = Date.now() + 120_000;
     let probe = await readProbe(page);
@@ -138,6 +163,7 @@ async function loadOnce(browser: Browser, c: Case): Promise<Load> {
       interactive: Math.max(probe.shown, probe.lastLongTaskEnd),
       heap,
       scripts: await Promise.all(scripts),
+      apiBeforeList,
     };
   } finally {
     await context.close();
@@ -160,8 +186,10 @@ async function main(): Promise<void> {
     console.log('Building both apps (expo export):');
     exportApp(repoRoot, 'web', out.ours.web);
     exportApp(blankRoot, 'web', out.blank.web);
-    exportApp(repoRoot, 'android', out.ours.android);
-    exportApp(blankRoot, 'android', out.blank.android);
+    if (!WEB_ONLY) {
+      exportApp(repoRoot, 'android', out.ours.android);
+      exportApp(blankRoot, 'android', out.blank.android);
+    }
 
     // Both served the same way: the reference server, each with its own export.
     const [oursServer, blankServer] = await Promise.all([
@@ -205,6 +233,13 @@ async function main(): Promise<void> {
           selector: firstTile,
           storage: device.storage,
         },
+        {
+          name: 'slow api',
+          cpu: 1,
+          url: oursServer.url,
+          selector: firstTile,
+          storage: device.storage,
+        },
       ],
       blank: [
         { name: 'fresh', cpu: 1, url: blankServer.url, selector: blankHome },
@@ -212,8 +247,12 @@ async function main(): Promise<void> {
         { name: 'signed in', cpu: 1, url: blankServer.url, selector: blankHome },
         { name: 'signed in', cpu: 4, url: blankServer.url, selector: blankHome },
         { name: 'moved', cpu: 4, url: blankServer.url, selector: blankHome },
+        { name: 'slow api', cpu: 1, url: blankServer.url, selector: blankHome },
       ],
     };
+    const chosen = (c: Case) => CASES.length === 0 || CASES.includes(c.name);
+    cases.ours = cases.ours.filter(chosen);
+    cases.blank = cases.blank.filter(chosen);
     const samples = {
       ours: cases.ours.map((): Samples => ({ loads: [] })),
       blank: cases.blank.map((): Samples => ({ loads: [] })),
@@ -275,6 +314,7 @@ async function main(): Promise<void> {
         fresh: 'fresh install',
         'signed in': 'signed in, training list',
         moved: 'signed in, first launch after the token moved',
+        'slow api': `signed in, every API answer ${SLOW_API_MS / 1000} s late, training list`,
       }[c.name];
       for (const [label, key] of timeRows) {
         const figure = `${what}: ${c.name === 'fresh' ? label : label.replace('first screen', 'list')} (${c.cpu}x CPU)`;
@@ -282,21 +322,36 @@ async function main(): Promise<void> {
           median(samples[app][i].loads.map((l) => l[key] as number));
         rows.push({ figure, ours: value('ours'), blank: value('blank'), unit: 'ms' });
       }
+      if (c.name === 'slow api') {
+        const requests = (app: 'ours' | 'blank') =>
+          median(samples[app][i].loads.map((l) => l.apiBeforeList));
+        rows.push({
+          figure: `${what}: API requests sent before the list answer`,
+          ours: requests('ours'),
+          blank: requests('blank'),
+          unit: '',
+        });
+      }
     });
     const signedIn = cases.ours.findIndex((c) => c.name === 'signed in' && c.cpu === 1);
-    const heap = (app: 'ours' | 'blank') => median(samples[app][signedIn].loads.map((l) => l.heap));
-    rows.push({
-      figure: 'JS heap after GC, signed in',
-      ours: heap('ours'),
-      blank: heap('blank'),
-      unit: 'MB',
-    });
-    rows.push({
-      figure: 'Android Hermes bytecode',
-      ours: bytecodeSize(out.ours.android),
-      blank: bytecodeSize(out.blank.android),
-      unit: 'B',
-    });
+    if (signedIn >= 0) {
+      const heap = (app: 'ours' | 'blank') =>
+        median(samples[app][signedIn].loads.map((l) => l.heap));
+      rows.push({
+        figure: 'JS heap after GC, signed in',
+        ours: heap('ours'),
+        blank: heap('blank'),
+        unit: 'MB',
+      });
+    }
+    if (!WEB_ONLY) {
+      rows.push({
+        figure: 'Android Hermes bytecode',
+        ours: bytecodeSize(out.ours.android),
+        blank: bytecodeSize(out.blank.android),
+        unit: 'B',
+      });
+    }
     console.log(
       `\nStart-up, medians of ${RUNS} loads each, cache disabled, Chromium at 1920x1200:\n`,
     );

@@ -113,6 +113,23 @@ async function preloadedDevice(userName: string): Promise<SignedIn> {
   return signedInDevice(app.server, userName, { preloadedGids: games.map((g) => g.gid) });
 }
 
+/** A game of the child's started and finished through the API just now. */
+async function trainedToday(device: SignedIn) {
+  const [game] = await prescribedGames(app.server, device);
+  const path = `train/${game.gid}/${device.uid}`;
+  const now = Date.now();
+  const start = await api(app.server, 'POST', path, {
+    token: device.token,
+    query: { time: now },
+  });
+  const sid = (start.json() as { data: { sid: string } }).data.sid;
+  const result = await api(app.server, 'POST', path, {
+    token: device.token,
+    query: { time: now, sid, score: 10 },
+  });
+  assert.equal(result.status, 200);
+}
+
 /** A seed child with a prescription of two minutes a day, one per game, five of "CJ". */
 async function twoMinuteChild(userName: string): Promise<SignedIn> {
   await admin(
@@ -163,6 +180,8 @@ describe('today’s dose and the waiting results', { skip }, () => {
   for (const size of SIZES) {
     it(`${size.width}x${size.height}: the data page counts the month's trained days of the calendar answer`, async () => {
       const device = await signedInDevice(app.server, '100000002');
+      // Today is trained, so the month has done days on its 1st too: 0 against 0 proves nothing.
+      await trainedToday(device);
       const { context, page } = await openList(device, size);
       try {
         await byTestId(page, 'tab-1').click();
@@ -175,6 +194,7 @@ describe('today’s dose and the waiting results', { skip }, () => {
           })
         ).json() as { flag?: number }[];
         const done = days.filter((d) => d.flag === 2).length;
+        assert.ok(done > 0);
         assert.equal(await byTestId(page, 'month-adherence').innerText(), `本月已训练 ${done} 天`);
         assert.equal(await byTestId(page, 'day-done').count(), done);
         await assertAlone(page, 'month-adherence', /^(month-title|day-[a-z]+)$/);

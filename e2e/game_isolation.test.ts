@@ -1,5 +1,5 @@
-// A game page cannot reach the child's account: it runs in a sandboxed frame on the games' own
-// origin, and only its bridge's messages from that frame count.
+// A game page cannot reach the child's account nor steer the app: it runs in a sandboxed frame on
+// the games' own origin, and only its bridge's messages of the right shapes from that frame count.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +9,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 
 import { byTestId, signInThroughDialog } from './account_helpers';
 import {
+  api,
   demoAccount,
   hasWebExport,
   launchBrowser,
@@ -27,18 +28,19 @@ import {
 
 const skip = hasWebExport() ? false : 'no web export in dist/: run npm run export:web';
 
-// The demo games and, beside them, one hostile page.
+// The demo games, the hostile page in place of one of them, and a page without the bridge.
+const HOSTILE_SLUG = 'balloon-pop';
 const gamesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-games-'));
 let server: TestServer;
 let browser: Browser;
 before(async () => {
   if (skip !== false) return;
   fs.cpSync(path.join(repoRoot, 'server', 'games'), gamesDir, { recursive: true });
+  fs.mkdirSync(path.join(gamesDir, 'plain'));
   for (const [folder, fixture] of [
-    ['hostile', 'hostile_game.html'],
+    [HOSTILE_SLUG, 'hostile_game.html'],
     ['plain', 'game_without_bridge.html'],
   ]) {
-    fs.mkdirSync(path.join(gamesDir, folder));
     fs.copyFileSync(
       path.join(__dirname, 'fixtures', fixture),
       path.join(gamesDir, folder, 'index.html'),
@@ -56,6 +58,7 @@ after(async () => {
 });
 
 const FORGED = '伪造的消息';
+const TAG = 'gameWebView';
 
 /** The frame showing a page whose address holds `part`. */
 async function frameShowing(page: Page, part: string): Promise<Frame> {
@@ -81,90 +84,154 @@ async function recordSnackBar(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate('window.snackBarTexts') as Promise<string[]>;
 }
 
+/** Posts each message to the app's window as `frame`'s page. */
+async function postFrom(frame: Frame | Page, messages: unknown[]) {
+  await frame.evaluate(
+    `for (const message of ${JSON.stringify(messages)}) parent.postMessage(message, '*')`,
+  );
+}
+
+const forgeries = [
+  { bridge: TAG, kind: 'ready', url: 'about:blank' },
+  { bridge: TAG, kind: 'back' },
+  { bridge: TAG, kind: 'score', id: '00000000000000000000000000000000', result: '"{}"' },
+  { bridge: TAG, kind: 'channel', channel: 'Toaster', message: FORGED },
+];
+
 describe('a game frame on the web', { skip }, () => {
-  it('keeps a hostile page from the token, the secure store, the page and the API; a real game still toasts and scores', async () => {
-    const { userName, password } = demoAccount('100000001');
+  it('a hostile game reaches no secret and steers nothing: its limit comes on time, it stays open, its score 87 arrives', async () => {
+    const { userName, password } = demoAccount('100000003');
     const games = await prescribedGames(server, await signedInDevice(server, userName));
-    const star = games.find((game) => game.path.includes('/star-catch/'));
-    assert.ok(star);
-    assert.ok(star.path.startsWith(`${server.gamesUrl}/games/`), star.path);
+    const hostile = games.find((game) => game.path.includes(`/${HOSTILE_SLUG}/`));
+    const preloading = games.find((game) => game.category === 'JX');
+    assert.ok(hostile && preloading);
+    assert.ok(hostile.path.startsWith(`${server.gamesUrl}/games/`), hostile.path);
+    // Every game counts as preloaded but one, which the hidden preload frame then loads.
     const device = await signedInDevice(server, userName, {
-      preloadedGids: games.map((game) => game.gid),
+      preloadedGids: games.filter((game) => game !== preloading).map((game) => game.gid),
     });
-    const { context, page } = await openPage(browser, undefined, {
-      localStorage: { protocol: device.storage.protocol },
+    // The storage is laid down by the app's page alone (an init script would run in the game
+    // frame too, and fill the game's own storage).
+    const { context, page } = await openPage(browser);
+    let dayTimeRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/api/train/stats/daytime')) dayTimeRequests++;
     });
     try {
-      // A sign-in through the dialog: the token and the sealed password are in the app's stores.
+      await context.clock.install();
+      // A sign-in through the dialog: the token and the password are sealed in the app's stores.
       await page.goto(`${server.url}/login`);
       for (const [key, value] of Object.entries(device.storage)) {
-        if (key.startsWith('preload_'))
+        if (key === 'protocol' || key.startsWith('preload_'))
           await page.evaluate(`localStorage.setItem('${key}', '${value}')`);
       }
+      await page.reload();
+      const listRequest = page.waitForRequest((request) =>
+        request.url().includes('/api/train/list/'),
+      );
       await signInThroughDialog(page, userName, password);
       await byTestId(page, 'main-page').waitFor();
-      const sealedToken = (await page.evaluate(`localStorage.getItem('secure_store:token')`)) as
-        string | null;
-      assert.match(sealedToken ?? '', /^[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/);
+      // The token the app itself sends: a real one, so only the browser's rules can stop a page.
+      const token = (await listRequest).headers().token ?? '';
+      assert.equal((await api(server, 'GET', 'account/', { token })).status, 200);
+      assert.match(
+        String(await page.evaluate(`localStorage.getItem('secure_store:token')`)),
+        /^[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/,
+      );
+      const appKeys = (await page.evaluate('Object.keys(localStorage)')) as string[];
+      assert.ok(appKeys.includes('secure_store:token') && appKeys.includes('user_account'));
+      const preloadFrame = await frameShowing(page, 'mute=1');
       const snackBarTexts = await recordSnackBar(page);
 
-      await byTestId(page, `train-${star.gid}`).click();
-      const game = await gameFrame(page, '/games/star-catch/');
-      // The game goes on to a page of its own origin: the hostile one.
-      const hostileUrl = `${server.gamesUrl}/games/hostile/index.html?app=${encodeURIComponent(server.url)}`;
-      await game.evaluate(`location.href = ${JSON.stringify(hostileUrl)}`);
-      const frame = await frameShowing(page, '/games/hostile/');
-      await frame.waitForFunction('window.attacks !== undefined');
-      const { results, heard, nestedPosted } = (await frame.evaluate('window.attacks')) as {
-        results: Record<string, string>;
-        heard: unknown[];
-        nestedPosted: boolean;
-      };
+      // The list's own reads of today's time (for its dose display) come before any game.
+      await byTestId(page, 'dose-daily').waitFor();
+      let seen = -1;
+      for (let i = 0; i < 50 && seen !== dayTimeRequests; i++) {
+        seen = dayTimeRequests;
+        await page.waitForTimeout(400);
+      }
+      const checksBefore = dayTimeRequests;
+      await byTestId(page, `train-${hostile.gid}`).click();
+      const frame = await gameFrame(page, `/games/${HOSTILE_SLUG}/`);
+      await frame.waitForFunction('typeof window.attack === "function"');
+      // The page named about:blank before its load; the time-limit check runs all the same.
+      for (let i = 0; i < 40 && dayTimeRequests === checksBefore; i++) {
+        await page.waitForTimeout(50);
+      }
+      const startedAt = (await page.evaluate('Date.now()')) as number;
+
+      // The hidden preload frame and the app's own window forge every kind of message.
+      await postFrom(preloadFrame, forgeries);
+      await page.evaluate(
+        `for (const message of ${JSON.stringify(forgeries)}) window.postMessage(message, '*')`,
+      );
+      await page.waitForTimeout(500);
+      assert.equal(await byTestId(page, 'train-web-page').count(), 1, 'the game is still open');
+
+      const { results, heard } = (await frame.evaluate(
+        `window.attack(${JSON.stringify(server.url)}, ${JSON.stringify(token)}, ${JSON.stringify(appKeys)})`,
+      )) as { results: Record<string, string>; heard: unknown[] };
       assert.deepEqual(results, {
-        'own token': 'got null',
-        'app token': 'refused: SecurityError',
-        'top token': 'refused: SecurityError',
-        'secure store': 'got []',
-        'app secure store': 'refused: SecurityError',
+        'own storage': 'got []',
+        'app keys in own storage': 'got []',
+        'app storage': 'refused: SecurityError',
+        'app sealed token': 'refused: SecurityError',
+        'top sealed token': 'refused: SecurityError',
+        'own key database': 'got []',
+        'app key database': 'refused: SecurityError',
         'app page': 'refused: SecurityError',
-        'account api': 'refused: TypeError',
+        'account api with the token': 'refused: TypeError',
         'account api, plain': 'refused: TypeError',
         popup: 'got true',
         'top navigation': 'refused: SecurityError',
-        'ask the app to evaluate': 'got "asked"',
+        'nested window posted': 'true',
+        'nested window at the app': 'refused: SecurityError',
+        'nested window page': 'refused: SecurityError',
       });
-      // The app's page stayed, no window opened, and the app answered nothing.
+      assert.deepEqual(heard, []);
+      // The page tries to go to the app's origin: its bridge refuses, and the page stays.
+      await frame.evaluate(`window.leave(${JSON.stringify(server.url)})`);
+      await frame.waitForFunction('window.refused === "AbortError"');
+      assert.equal(await frame.evaluate('window.stillHere'), true);
+      await page.waitForTimeout(500);
+      assert.equal(await byTestId(page, 'train-web-page').count(), 1, 'the game is still open');
       assert.equal(new URL(page.url()).pathname, '/');
       assert.equal(context.pages().length, 1);
-      assert.deepEqual(heard, []);
-      assert.equal(nestedPosted, true, 'the nested window sent its forged toast');
 
-      // A forged toast from the app's own window counts no more than the nested one did; the
-      // frame's own channel still works.
-      await page.evaluate(
-        `window.postMessage({ bridge: 'gameWebView', kind: 'channel', channel: 'Toaster', message: ${JSON.stringify(FORGED)} }, '*')`,
-      );
+      // Its own channel still works; the long toast showed its first 200 characters.
       await frame.evaluate('Toaster.postMessage("真的消息")');
       await byTestId(page, 'snack-bar').getByText('真的消息').waitFor();
-      assert.ok(!(await snackBarTexts()).includes(FORGED));
+      const shown = await snackBarTexts();
+      assert.ok(!shown.some((text) => text.includes(FORGED)), String(shown));
+      assert.ok(shown.includes('长'.repeat(200)), String(shown));
 
-      // Back to the list, and a real game: its toast shows and its score reaches the server.
-      await page.keyboard.press('Escape');
+      // One minute per game, counted from the page start.
+      await pauseClock(page);
+      const now = (await page.evaluate('Date.now()')) as number;
+      await page.clock.fastForward(Math.max(0, startedAt + 55_000 - now));
+      await page.waitForTimeout(200);
+      assert.equal(await page.getByText('确定（5）', { exact: true }).count(), 0, 'not yet');
+      await page.clock.fastForward(6_000);
+      await page.getByText('确定（5）', { exact: true }).waitFor({ timeout: 5000 });
+      await page.getByText('每次训练的时间不宜超过1分钟~', { exact: false }).waitFor();
+      assert.equal(dayTimeRequests, checksBefore + 1, 'one time-limit check: one page start');
+      const upload = page.waitForRequest((request) =>
+        /\/api\/train\/\d+\/\d+\?.*sid=/.test(request.url()),
+      );
+      for (let i = 0; i < 5; i++) await page.clock.runFor(1000);
       await byTestId(page, 'train-web-page').waitFor({ state: 'detached' });
-      await byTestId(page, `train-${star.gid}`).click();
-      const real = await gameFrame(page, '/games/star-catch/');
-      await real.evaluate('TaveloKit.setScore(87); TaveloKit.toast("加油")');
-      await byTestId(page, 'snack-bar').getByText('加油').waitFor();
-      await byTestId(page, 'train-close').click();
-      await byTestId(page, 'train-web-page').waitFor({ state: 'detached' });
-      const uid = device.uid;
-      for (let i = 0; i < 100 && !trainingsOf(server, uid).some((t) => t.score === 87); i++) {
+      await page.clock.resume();
+      assert.equal(new URL((await upload).url()).searchParams.get('score'), '87');
+      for (
+        let i = 0;
+        i < 100 && !trainingsOf(server, device.uid).some((t) => t.score === 87);
+        i++
+      ) {
         await page.waitForTimeout(50);
       }
-      assert.ok(trainingsOf(server, uid).some((t) => t.gid === star.gid && t.score === 87));
-      const shown = await snackBarTexts();
-      assert.ok(shown.includes('真的消息') && shown.includes('加油'), String(shown));
-      assert.ok(!shown.includes(FORGED), String(shown));
+      assert.ok(
+        trainingsOf(server, device.uid).some((t) => t.gid === hostile.gid && t.score === 87),
+      );
     } finally {
       await context.close();
     }

@@ -6,8 +6,8 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { answerGrownUpCheck, byTestId, grownUpAnswer } from './account_helpers';
-import { appUnderTest, openPage } from './harness';
-import { signedInDevice } from './train_helpers';
+import { api, appUnderTest, openPage } from './harness';
+import { prescribedGames, signedInDevice, type SignedIn } from './train_helpers';
 
 const app = appUnderTest();
 const { skip } = app;
@@ -33,12 +33,16 @@ async function shoot(page: Page, name: string) {
   });
 }
 
-async function openSettings(userName: string, size: (typeof SIZES)[number]) {
-  const device = await signedInDevice(app.server, userName);
+async function openList(device: SignedIn, size: (typeof SIZES)[number]) {
   const opened = await openPage(app.browser, undefined, { localStorage: device.storage });
   await opened.page.setViewportSize(size);
   await opened.page.goto(`${app.server.url}/`);
   await byTestId(opened.page, 'main-page').waitFor();
+  return opened;
+}
+
+async function openSettings(userName: string, size: (typeof SIZES)[number]) {
+  const opened = await openList(await signedInDevice(app.server, userName), size);
   await byTestId(opened.page, 'tab-1').click();
   await byTestId(opened.page, 'data-设置').click();
   await byTestId(opened.page, 'setting-page').waitFor();
@@ -63,6 +67,103 @@ describe('the grown-up check', { skip }, () => {
         assert.equal(await page.getByText('家长验证', { exact: true }).count(), 0);
         await page.getByText('取消', { exact: true }).click();
         await page.getByText('确定注销该账号？').waitFor({ state: 'detached' });
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+/** One game of `seconds` on the day `daysAgo` days before today, at 10:00, through the API. */
+async function playedOn(device: SignedIn, gid: number, daysAgo: number, seconds: number) {
+  const now = new Date();
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 10).getTime();
+  const path = `train/${gid}/${device.uid}`;
+  const started = await api(app.server, 'POST', path, {
+    token: device.token,
+    query: { time: start },
+  });
+  const sid = (started.json() as { data: { sid: string } }).data.sid;
+  const ended = await api(app.server, 'POST', path, {
+    token: device.token,
+    query: { time: start + seconds * 1000, sid, score: 1 },
+  });
+  assert.equal(ended.status, 200);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const inside = (a: Box, b: Box) =>
+  a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
+const apart = (a: Box, b: Box) =>
+  a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+
+async function box(page: Page, id: string): Promise<Box> {
+  const found = await byTestId(page, id).first().boundingBox();
+  assert.ok(found !== null && found.width > 0 && found.height > 0, `${id} is not shown`);
+  return found;
+}
+
+describe('the streak beside the ring', { skip }, () => {
+  // Three minutes a day; three days ago one minute (seeded), then two full days.
+  let device: SignedIn;
+  it('two full days before today are seeded', async () => {
+    device = await signedInDevice(app.server, '100000003');
+    const [game] = await prescribedGames(app.server, device);
+    await playedOn(device, game.gid, 2, 3 * 60 + 1);
+    await playedOn(device, game.gid, 1, 3 * 60 + 1);
+  });
+
+  for (const size of SIZES) {
+    it(`${size.width}x${size.height}: "连续 2 天" with its star, inside the panel, clear of the ring`, async () => {
+      const { context, page, errors } = await openList(device, size);
+      try {
+        const text = byTestId(page, 'streak-text');
+        await text.waitFor();
+        assert.equal(await text.innerText(), '连续 2 天');
+        assert.ok((await byTestId(page, 'streak').innerText()).includes('★'));
+        const [streak, ring, panel, tip] = await Promise.all(
+          ['streak', 'dose-ring', 'dose-panel', 'tip-box'].map((id) => box(page, id)),
+        );
+        assert.ok(inside(streak, panel), 'the streak leaves its panel');
+        assert.ok(apart(streak, ring), 'the streak overlaps the ring');
+        assert.ok(apart(panel, tip), 'the panel overlaps the tip line');
+        // The text is not cut: its box holds all of it.
+        const clipped = await text.evaluate((e) => e.scrollWidth > e.clientWidth + 1);
+        assert.equal(clipped, false);
+        await shoot(page, 'train_list_streak');
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+describe('the reminder row', { skip }, () => {
+  for (const size of SIZES) {
+    it(`${size.width}x${size.height}: switched on past the grown-up check and the browser's permission`, async () => {
+      const { context, page, errors } = await openSettings(
+        size.width === 1920 ? '100000002' : '100000009',
+        size,
+      );
+      try {
+        await context.grantPermissions(['notifications'], { origin: app.server.url });
+        const row = byTestId(page, 'reminder-row');
+        await row.waitFor();
+        assert.ok((await row.innerText()).includes('每天 19:00'));
+        const sw = page.getByRole('switch');
+        assert.equal(await sw.isChecked(), false);
+        await sw.click();
+        await answerGrownUpCheck(page);
+        await page.waitForFunction(
+          () => (document.querySelector('[role="switch"]') as HTMLInputElement | null)?.checked,
+        );
+        const [rowBox, time, toggle] = await Promise.all(
+          ['reminder-row', 'reminder-time', 'reminder-switch'].map((id) => box(page, id)),
+        );
+        assert.ok(inside(time, rowBox) && apart(time, toggle), 'the time and the switch overlap');
+        await shoot(page, 'setting_reminder');
         assert.deepEqual(errors, []);
       } finally {
         await context.close();

@@ -20,6 +20,10 @@ const RELEASE_PERMISSIONS = [
   'android.permission.INTERNET',
   // The network check before sign-in, games and the calendar (NetInfo).
   'android.permission.ACCESS_NETWORK_STATE',
+  // Showing the daily training reminder (asked when the reminder is switched on).
+  'android.permission.POST_NOTIFICATIONS',
+  // Planning the week's reminders again after the tablet restarts (expo-notifications).
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

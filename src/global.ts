@@ -1,6 +1,6 @@
 import { TypedEventBus } from './event/typed_event_bus';
 
-/** The global event bus; its one event is LoginEvent. */
+/** The global event bus: LoginEvent, and ResultAcceptedEvent from the training outbox. */
 export const eventBus = new TypedEventBus();
 
 /** The score read just before a timed limit dialog; 0 means none. */

@@ -22,6 +22,7 @@ import { installFocusRing } from './platform/assistive';
 import { BackActionListener } from './platform/back_action';
 import { ToastHost } from './platform/toast_host';
 import { trainOutbox } from './train/train_outbox';
+import { accountRefresh } from './user/account_refresh';
 import { UserManager } from './user/user_manager';
 import { log } from './util/logger';
 
@@ -57,6 +58,8 @@ export function runStartupCheck(): void {
   startupChecked = true;
   // Records of training that waited from an earlier run go now, and whenever the network returns.
   trainOutbox.start();
+  // A return after a long time away fetches the doctor's current prescription.
+  accountRefresh.followAppState();
   UserManager.instance
     .isProtocolShown()
     .then((shown) => {

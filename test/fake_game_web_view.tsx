@@ -28,6 +28,8 @@ export interface FakeWebView {
   answerEvaluations(): void;
   /** The page navigates on its own: the handler is asked, then a page start follows. */
   navigate(url: string): boolean;
+  /** The page asks for the back action, as the browser's frame bridge does. */
+  askBack(): void;
   /** Script that the current page runs, e.g. a call of Toaster.postMessage. */
   run(script: string): unknown;
   userAgent(): string | null;
@@ -93,6 +95,9 @@ export function GameWebView(props: GameWebViewProps) {
         view.loads.push(url);
         startPage(url);
         return true;
+      },
+      askBack() {
+        if (latest.current.muted !== true) latest.current.onBack?.();
       },
       run(script) {
         if (context === null) throw new Error('no page');

@@ -6,6 +6,7 @@ import type {
   ConnectionType,
   FsEntry,
   FsEntryKind,
+  LocalNote,
   PackageInfo,
   Platform,
   ToastPosition,
@@ -83,6 +84,11 @@ export class MemoryFileSystem {
 export interface FakePlatform extends Platform {
   storage: MemoryStringStorage;
   secrets: Map<string, string>;
+  /**
+   * How many of the next secure-store reads and writes throw, as a failing keystore does
+   * (Infinity: every one).
+   */
+  secureFaults: { reads: number; writes: number };
   logLines: string[];
   toasts: { message: string; position: ToastPosition }[];
   connection: { type: ConnectionType };
@@ -94,12 +100,20 @@ export interface FakePlatform extends Platform {
   analyticsCalls: unknown[][];
   files: MemoryFileSystem;
   info: PackageInfo;
+  /** The notes planned last, and whether a permission request is granted. */
+  notes: { planned: LocalNote[]; permission: boolean; requests: number; open(): void };
 }
 
 /** Installs a fresh fake platform; HTTP goes over real loopback sockets. */
 export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakePlatform {
   const storage = new MemoryStringStorage();
   const secrets = new Map<string, string>();
+  const secureFaults = { reads: 0, writes: 0 };
+  const fault = (kind: 'reads' | 'writes') => {
+    if (secureFaults[kind] <= 0) return;
+    secureFaults[kind] -= 1;
+    throw new Error(`keystore ${kind === 'reads' ? 'read' : 'write'} failed`);
+  };
   const logLines: string[] = [];
   const toasts: { message: string; position: ToastPosition }[] = [];
   const connection = { type: 'wifi' as ConnectionType };
@@ -110,9 +124,19 @@ export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakeP
   const analyticsCalls: unknown[][] = [];
   const files = new MemoryFileSystem({ name: 'cache', children: [] });
   const info: PackageInfo = { versionName: '2.3.1', buildNumber: '45', ...overrides };
+  const openListeners = new Set<() => void>();
+  const notes: FakePlatform['notes'] = {
+    planned: [],
+    permission: true,
+    requests: 0,
+    open: () => {
+      for (const listener of [...openListeners]) listener();
+    },
+  };
   const fake: FakePlatform = {
     storage,
     secrets,
+    secureFaults,
     logLines,
     toasts,
     connection,
@@ -129,8 +153,12 @@ export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakeP
     http: nodeHttpTransport,
     keyValueStore: new CachedKeyValueStore(storage),
     secureStore: {
-      read: async (name) => secrets.get(name) ?? '',
+      read: async (name) => {
+        fault('reads');
+        return secrets.get(name) ?? '';
+      },
       write: async (name, value) => {
+        fault('writes');
         secrets.set(name, value);
         return true;
       },
@@ -169,6 +197,21 @@ export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakeP
       },
     },
     devLog: { write: (line) => logLines.push(line) },
+    notes,
+    reminders: {
+      supported: true,
+      requestPermission: async () => {
+        notes.requests++;
+        return notes.permission;
+      },
+      replace: async (planned) => {
+        notes.planned = [...planned];
+      },
+      onOpened(listener) {
+        openListeners.add(listener);
+        return () => openListeners.delete(listener);
+      },
+    },
   };
   installPlatform(fake);
   return fake;

@@ -85,6 +85,16 @@ function parseOrigin(name: string, text: string | undefined): string | null {
   return url.origin;
 }
 
+/** Where the app's listener is reached, when its port is known before it listens. */
+function listeningOrigin(host: string, port: number): string | null {
+  if (port === 0) return null;
+  try {
+    return new URL(`http://${host.includes(':') ? `[${host}]` : host}:${port}`).origin;
+  } catch {
+    return null;
+  }
+}
+
 function parseCount(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   if (!/^\d{1,9}$/.test(text) || Number(text) < 1) {
@@ -137,15 +147,27 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       'GAMES_PORT must differ from PORT: the games need an origin of their own',
     );
   }
+  const host = env.HOST !== undefined && env.HOST !== '' ? env.HOST : '127.0.0.1';
   const publicOrigin = parseOrigin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN);
   const gamesOrigin = parseOrigin('GAMES_ORIGIN', env.GAMES_ORIGIN);
   if (gamesOrigin !== null && gamesOrigin === publicOrigin) {
     throw new SettingError(
-      'GAMES_ORIGIN must differ from PUBLIC_ORIGIN: the games need an origin of their own',
+      `GAMES_ORIGIN must differ from PUBLIC_ORIGIN (both are ${gamesOrigin}): the games need an origin of their own`,
+    );
+  }
+  // The app's own listener serves no games, and a policy framing it would frame the app itself.
+  const listening = listeningOrigin(host, port);
+  if (gamesOrigin !== null && gamesOrigin === listening) {
+    const given =
+      publicOrigin === null
+        ? 'PUBLIC_ORIGIN is unset, so HOST and PORT give it'
+        : `HOST and PORT; PUBLIC_ORIGIN is ${publicOrigin}`;
+    throw new SettingError(
+      `GAMES_ORIGIN must differ from the app's origin ${listening} (${given}): the games need an origin of their own`,
     );
   }
   return {
-    host: env.HOST !== undefined && env.HOST !== '' ? env.HOST : '127.0.0.1',
+    host,
     port,
     dataDir: folder(env.DATA_DIR, path.join(serverRoot, 'data')),
     webDir: folder(env.WEB_DIR, path.join(repoRoot, 'dist')),

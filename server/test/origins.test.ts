@@ -167,6 +167,27 @@ describe('the games listener setting', () => {
       error: /GAMES_ORIGIN must differ/,
     },
     { env: { GAMES_ORIGIN: 'games.example' }, error: /GAMES_ORIGIN must be an absolute/ },
+    // The app's own listener, named without PUBLIC_ORIGIN: its answers would frame the app.
+    {
+      env: { GAMES_ORIGIN: 'http://127.0.0.1:8080' },
+      error:
+        /GAMES_ORIGIN must differ from the app's origin http:\/\/127\.0\.0\.1:8080.*PUBLIC_ORIGIN/,
+    },
+    {
+      env: { HOST: '::1', PORT: '9000', GAMES_ORIGIN: 'http://[::1]:9000/games/' },
+      error: /GAMES_ORIGIN must differ from the app's origin http:\/\/\[::1\]:9000/,
+    },
+    {
+      env: { PORT: '80', GAMES_ORIGIN: 'http://127.0.0.1' },
+      error: /GAMES_ORIGIN must differ from the app's origin/,
+    },
+    {
+      env: { PUBLIC_ORIGIN: 'https://a.example', GAMES_ORIGIN: 'http://127.0.0.1:8080' },
+      error: /GAMES_ORIGIN must differ from the app's origin http:\/\/127\.0\.0\.1:8080/,
+    },
+    // Another port, or the games' own listener, is an origin of their own.
+    { env: { GAMES_ORIGIN: 'http://127.0.0.1:8081' }, gamesPort: 8081 },
+    { env: { PORT: '0', GAMES_ORIGIN: 'http://127.0.0.1:8080' }, gamesPort: 0 },
   ];
   for (const { env, gamesPort, error } of cases) {
     it(`${JSON.stringify(env)} gives ${error ?? gamesPort}`, () => {

@@ -136,3 +136,21 @@ test.each([
   resetHttpForTests();
   expect(await getUserAgent()).toBe(expected);
 });
+
+test('a secure store that throws on every read and write still leads to the login page', async () => {
+  fake.secrets.set('token', TOKEN);
+  fake.secureFaults.reads = Infinity;
+  fake.secureFaults.writes = Infinity;
+  server.reply = (request) =>
+    request.headers.token === ''
+      ? { status: 401, body: '{"message":"signed out"}' }
+      : { status: 200, body: '{}' };
+  await expect(httpClient().get('train/list/1')).rejects.toMatchObject({ kind: 'status' });
+  expect(server.received[0].headers.token).toBe('');
+  await flush();
+  expect(loginEvents).toBe(1);
+  // The sign-in that follows holds for this run, though the store cannot keep it.
+  await UserManager.instance.saveToken(TOKEN);
+  await httpClient().get('account/');
+  expect(server.received[1].headers.token).toBe(TOKEN);
+});

@@ -8,7 +8,14 @@ import { wakeLock } from './wake_lock';
 
 type PlatformSpecific = Pick<
   Platform,
-  'http' | 'secureStore' | 'packageInfo' | 'toast' | 'orientation' | 'appExit' | 'tempDirectory'
+  | 'http'
+  | 'secureStore'
+  | 'packageInfo'
+  | 'toast'
+  | 'orientation'
+  | 'appExit'
+  | 'tempDirectory'
+  | 'reminders'
 > & { network?: Platform['network'] };
 
 /** The facilities one library serves on both platforms, joined with those that differ. */

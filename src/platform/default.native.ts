@@ -3,6 +3,7 @@ import { assemblePlatform } from './assemble';
 import { httpTransport } from './http_transport.native';
 import { orientation } from './orientation.native';
 import { packageInfo } from './package_info.native';
+import { reminders } from './reminders.native';
 import { secureStore } from './secure_store.native';
 import { tempDirectory } from './temp_dir.native';
 import { toast } from './toast.native';
@@ -17,5 +18,6 @@ export function createPlatform(): Platform {
     orientation,
     appExit,
     tempDirectory,
+    reminders,
   });
 }

@@ -7,6 +7,7 @@ import { httpTransport } from './http_transport.web';
 import { createNetworkState } from './network_state';
 import { orientation } from './orientation.web';
 import { packageInfo } from './package_info.web';
+import { reminders } from './reminders.web';
 import { secureStore } from './secure_store.web';
 import { tempDirectory } from './temp_dir.web';
 import { toast } from './toast.web';
@@ -24,6 +25,7 @@ export function createPlatform(): Platform {
     orientation,
     appExit,
     tempDirectory,
+    reminders,
     network: createNetworkState(browserConnectionTypeOf),
   });
 }

@@ -15,7 +15,9 @@ export interface KeyValueStore {
 }
 
 /** Credential storage encrypted at rest; an absent entry reads as the empty text. */
+/** Either call fails when the keystore itself fails; the caller decides what that means. */
 export interface SecureStore {
+  /** The stored value, or the empty text for none. */
   read(name: string): Promise<string>;
   write(name: string, value: string): Promise<boolean>;
 }
@@ -123,6 +125,28 @@ export interface HttpTransport {
   send(request: HttpRequest, timeouts: HttpTimeouts): Promise<HttpResponse>;
 }
 
+/** One local notification at a moment. */
+export interface LocalNote {
+  /** Its own name; planning a note of the same name replaces the earlier one. */
+  id: string;
+  /** Ms since the epoch. */
+  at: number;
+  title: string;
+  body: string;
+}
+
+/** Local notifications planned on the device: no server, no push. */
+export interface Reminders {
+  /** False where nothing can be shown (a browser without notifications). */
+  readonly supported: boolean;
+  /** Asks for the permission when it is not given yet; true once it is given. */
+  requestPermission(): Promise<boolean>;
+  /** Every planned note is replaced by these. */
+  replace(notes: readonly LocalNote[]): Promise<void>;
+  /** Called when the user taps a note; returns the unsubscribe function. */
+  onOpened(listener: () => void): () => void;
+}
+
 export interface Platform {
   http: HttpTransport;
   keyValueStore: KeyValueStore;
@@ -136,4 +160,5 @@ export interface Platform {
   tempDirectory: TempDirectory;
   analytics: Analytics;
   devLog: DevLog;
+  reminders: Reminders;
 }

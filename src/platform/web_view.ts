@@ -124,6 +124,15 @@ export interface GameWebViewProps {
   /** The page's load has ended: loaded, or failed (a network or HTTP error). */
   onPageFinished?(url: string, failed: boolean): void;
   onProgress?(percent: number): void;
+  /**
+   * The back action asked for from inside the page (in the browser the frame keeps its keys and
+   * its bridge posts Escape); without it the page's asks go nowhere.
+   */
+  onBack?(): void;
+  /** Debug lines about what the page posted and the view dropped. */
+  onDebug?(line: string): void;
+  /** A hidden page (the preload): loaded, but nothing it posts reaches the app. */
+  muted?: boolean;
   testID?: string;
   /** The page's name for assistive technology. */
   title?: string;

@@ -1,4 +1,6 @@
 import { setBaseUrlForTests } from '../config';
+import { ResultAcceptedEvent } from '../event/result_accepted_event';
+import { eventBus } from '../global';
 import { Account } from '../model/account';
 import { CachedKeyValueStore } from '../platform/key_value_store';
 import { UserManager } from '../user/user_manager';
@@ -85,6 +87,25 @@ describe('sending', () => {
     expect(outbox.entries()).toEqual([]);
     expect(stored().entries).toEqual([]);
     expect(server.received.every((r) => r.headers.token === TOKEN_A)).toBe(true);
+  });
+
+  test('each result the server accepts is announced once; a kept one is not', async () => {
+    const accepted: number[] = [];
+    const listening = eventBus.on(ResultAcceptedEvent).listen((event) => accepted.push(event.uid));
+    try {
+      const first = await outbox.addStart(12, 101, 'CJ');
+      await outbox.sendNow();
+      failures = [503];
+      await outbox.addResult(first!.start, 10);
+      await outbox.sendNow();
+      await Promise.resolve();
+      expect(accepted).toEqual([]);
+      await outbox.sendNow();
+      await Promise.resolve();
+      expect(accepted).toEqual([12]);
+    } finally {
+      listening.cancel();
+    }
   });
 
   test('a result waits for its own start, however the starts before it went', async () => {

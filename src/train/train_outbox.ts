@@ -1,3 +1,5 @@
+import { ResultAcceptedEvent } from '../event/result_accepted_event';
+import { eventBus } from '../global';
 import { HttpError } from '../http/http_client';
 import type { TrainUpload } from '../model/train_upload';
 import { platform, type KeyValueStore, type NetworkState } from '../platform';
@@ -372,6 +374,13 @@ export class DurableTrainOutbox implements TrainOutbox {
     ).length;
   }
 
+  /** When each held result of the signed-in account was played (the game's end), oldest first. */
+  pendingResultTimes(): number[] {
+    return this.state.entries
+      .filter((entry) => entry.kind === 'result' && entry.uid === this.accountUid)
+      .map((entry) => entry.time);
+  }
+
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -515,6 +524,7 @@ export class DurableTrainOutbox implements TrainOutbox {
       const game = this.state.games.find((candidate) => candidate.key === entry.key);
       if (game !== undefined) game.sentAt = Date.now();
       log.debug(`outbox sent: ${describe(entry)}`);
+      eventBus.fire(new ResultAcceptedEvent(entry.uid));
     }
     await this.persist();
     this.changed();

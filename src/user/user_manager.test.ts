@@ -127,3 +127,55 @@ test('the password goes to secure storage only, never the plain store', async ()
   expect([...fake.storage.items.values()].some((v) => v.includes('s3cret!'))).toBe(false);
   expect([...fake.storage.items.keys()]).not.toContain('password');
 });
+
+describe('a secure store that throws, as a failing keystore does', () => {
+  const TOKEN = 'tok-5be1a9c3';
+  const noTokenLogged = () => expect(fake.logLines.join('\n')).not.toContain(TOKEN);
+
+  test('a write that throws once is tried again and stored', async () => {
+    fake.secureFaults.writes = 1;
+    expect(await users().saveToken(TOKEN)).toBe(true);
+    expect(fake.secrets.get('token')).toBe(TOKEN);
+    expect(await users().getToken()).toBe(TOKEN);
+  });
+
+  test('a write that keeps throwing keeps the token for this run only, and says so without it', async () => {
+    fake.secureFaults.writes = Infinity;
+    expect(await users().saveToken(TOKEN)).toBe(false);
+    expect(await users().getToken()).toBe(TOKEN);
+    expect(fake.logLines.some((line) => line.startsWith('secure store write failed'))).toBe(true);
+    noTokenLogged();
+    // Signing out in the same run still signs out.
+    await users().saveToken('');
+    expect(await users().getToken()).toBe('');
+
+    const nextRun = installFakePlatform();
+    expect(nextRun.secrets.has('token')).toBe(false);
+    expect(await users().getToken()).toBe('');
+  });
+
+  test.each([
+    ['the token', () => users().getToken()],
+    ['the password', () => users().getPassword()],
+  ])('a read of %s that throws reads as nothing stored', async (_name, read) => {
+    fake.secrets.set('token', TOKEN);
+    fake.secrets.set('password', 's3cret!');
+    fake.secureFaults.reads = Infinity;
+    expect(await read()).toBe('');
+    expect(fake.logLines.some((line) => line.startsWith('secure store read failed'))).toBe(true);
+    noTokenLogged();
+  });
+
+  test('an old plain token that cannot move stays readable where it is', async () => {
+    fake.storage.items.set('token', 's:old-7f3a');
+    fake.secureFaults.writes = Infinity;
+    expect(await users().getToken()).toBe('old-7f3a');
+    expect(fake.storage.items.get('token')).toBe('s:old-7f3a');
+  });
+
+  test('a password write that keeps throwing answers false', async () => {
+    fake.secureFaults.writes = Infinity;
+    expect(await users().savePassword('s3cret!')).toBe(false);
+    expect(fake.logLines.join('\n')).not.toContain('s3cret!');
+  });
+});

@@ -9,6 +9,38 @@ const PASSWORD = 'password';
 const PROTOCOL = 'protocol';
 const USER_ACCOUNT = 'user_account';
 
+/**
+ * A keystore can fail for good (after a system update, on a locked profile): a write is tried
+ * twice, then answers false; the log names the entry and the failure, never the value.
+ */
+async function secureWrite(name: string, value: string): Promise<boolean> {
+  let failure: unknown = 'refused';
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      if (await platform().secureStore.write(name, value)) return true;
+      failure = 'refused';
+    } catch (error) {
+      failure = error;
+    }
+  }
+  log.debug(`secure store write failed: ${name}: ${errorText(failure)}`);
+  return false;
+}
+
+/** An entry that cannot be read counts as absent: a lost token then leads to the sign-in. */
+async function secureRead(name: string): Promise<string> {
+  try {
+    return await platform().secureStore.read(name);
+  } catch (error) {
+    log.debug(`secure store read failed: ${name}: ${errorText(error)}`);
+    return '';
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 /** What the app remembers about the signed-in user between runs. */
 export class UserManager {
   private static single: UserManager | null = null;
@@ -31,6 +63,9 @@ export class UserManager {
   private tokenWork: Promise<unknown> = Promise.resolve();
   // The newest save still on its way to the store, returned to reads until it lands.
   private pendingToken: { value: string } | null = null;
+  // A token the secure store could not keep (a failing keystore), held for this run only. Kept
+  // per store, so that a store installed anew starts without it.
+  private readonly unsavedTokens = new WeakMap<object, string>();
 
   private serialToken<T>(work: () => Promise<T>): Promise<T> {
     const run = this.tokenWork.then(work, work);
@@ -44,7 +79,10 @@ export class UserManager {
     const pending = { value: token };
     this.pendingToken = pending;
     const saved = this.serialToken(async () => {
-      const stored = await platform().secureStore.write(TOKEN, token);
+      const store = platform().secureStore;
+      const stored = await secureWrite(TOKEN, token);
+      if (stored) this.unsavedTokens.delete(store);
+      else this.unsavedTokens.set(store, token);
       const plainGone = await this.store.remove(TOKEN);
       return stored && plainGone;
     });
@@ -74,11 +112,13 @@ export class UserManager {
 
   /** Reads the secure store; a token an older version left in the plain store moves there once. */
   private async readToken(): Promise<string> {
-    const secure = await platform().secureStore.read(TOKEN);
+    const unsaved = this.unsavedTokens.get(platform().secureStore);
+    if (unsaved !== undefined) return unsaved;
+    const secure = await secureRead(TOKEN);
     if (secure !== '' || !(await this.store.containsKey(TOKEN))) return secure;
     const plain = (await this.store.getString(TOKEN)) ?? '';
     log.addSecret(plain);
-    if (plain !== '' && !(await platform().secureStore.write(TOKEN, plain))) return plain;
+    if (plain !== '' && !(await secureWrite(TOKEN, plain))) return plain;
     await this.store.remove(TOKEN);
     return plain;
   }
@@ -93,11 +133,11 @@ export class UserManager {
 
   savePassword(password: string): Promise<boolean> {
     log.addSecret(password);
-    return platform().secureStore.write(PASSWORD, password);
+    return secureWrite(PASSWORD, password);
   }
 
-  async getPassword(): Promise<string> {
-    return platform().secureStore.read(PASSWORD);
+  getPassword(): Promise<string> {
+    return secureRead(PASSWORD);
   }
 
   isProtocolShown(): Promise<boolean> {
@@ -108,11 +148,40 @@ export class UserManager {
     return this.store.setBool(PROTOCOL, true);
   }
 
+  // When this run last stored a fetched account, per store (tests install new ones).
+  private accountSaved: { store: unknown; at: number } | null = null;
+  private readonly accountListeners = new Set<() => void>();
+
   /** Keeps the last fetched account for every page to read; the device never keeps its password. */
   async saveUserAccount(account: Account): Promise<boolean> {
     const json = Account.toJson(account);
     json.password = null;
-    return this.store.setString(USER_ACCOUNT, stringifyJson(json));
+    const store = this.store;
+    const saved = await store.setString(USER_ACCOUNT, stringifyJson(json));
+    if (saved) {
+      this.accountSaved = { store, at: Date.now() };
+      for (const listener of [...this.accountListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          log.debug(`account listener failed: ${String(error)}`);
+        }
+      }
+    }
+    return saved;
+  }
+
+  /** When this run last stored a fetched account (ms since the epoch), or null. */
+  userAccountSavedAt(): number | null {
+    return this.accountSaved !== null && this.accountSaved.store === this.store
+      ? this.accountSaved.at
+      : null;
+  }
+
+  /** Called after each stored account; returns the unsubscribe function. */
+  onUserAccountSaved(listener: () => void): () => void {
+    this.accountListeners.add(listener);
+    return () => this.accountListeners.delete(listener);
   }
 
   /** Forgets the cached account, as for an account that no longer exists. */

@@ -10,6 +10,24 @@
   const app = window.parent;
   if (app === window) return;
 
+  // Leaving the games' origin is refused where it starts, so the game page stays.
+  const navigation = window.navigation;
+  if (navigation && typeof navigation.addEventListener === 'function') {
+    navigation.addEventListener('navigate', function (event) {
+      if (event.hashChange) return;
+      let target;
+      try {
+        target = new URL(event.destination.url).origin;
+      } catch {
+        target = 'null';
+      }
+      if (target !== location.origin && event.cancelable) event.preventDefault();
+    });
+  }
+
+  // The hidden preload (?mute=1) only loads, as on Android: no channel, no score, no back.
+  if (new URL(location.href).searchParams.get('mute') === '1') return;
+
   function post(body) {
     body.bridge = TAG;
     // The app checks who sent it; the texts carry nothing the game should keep from anyone.
@@ -52,21 +70,6 @@
     },
     true,
   );
-
-  // Leaving the games' origin is refused where it starts, so the game page stays.
-  const navigation = window.navigation;
-  if (navigation && typeof navigation.addEventListener === 'function') {
-    navigation.addEventListener('navigate', function (event) {
-      if (event.hashChange) return;
-      let target;
-      try {
-        target = new URL(event.destination.url).origin;
-      } catch {
-        target = 'null';
-      }
-      if (target !== location.origin && event.cancelable) event.preventDefault();
-    });
-  }
 
   post({ kind: 'ready', url: location.href });
 })();

@@ -2,7 +2,7 @@ import vm from 'node:vm';
 
 import { GAMES_ORIGIN, gamePage } from '../../../test/fake_game_frame';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import { acceptFrameMessage, scoreRequest } from '../../platform/frame_bridge';
+import { FrameLink } from '../../platform/frame_bridge';
 import { SCORE_EXPRESSION, evaluationResultOf } from '../../platform/web_view';
 import {
   channelScript,
@@ -40,18 +40,22 @@ function pageEvaluator(gameScript: string) {
 /** The same page in the browser's game frame: its bridge answers a score request by its id. */
 function frameEvaluator(gameScript: string) {
   const page = gamePage(gameScript);
+  const link = new FrameLink('http://app.test', false, () => ({}));
+  link.show(`${GAMES_ORIGIN}/games/a/index.html`, () => page.window);
+  const relay = () => {
+    for (const data of page.posted.splice(0)) {
+      link.received({ source: page.window, origin: GAMES_ORIGIN, data });
+    }
+  };
+  relay();
+  link.loaded();
   return async (expression: string) => {
     expect(expression).toBe(SCORE_EXPRESSION);
-    page.deliver(scoreRequest('r1'));
-    const message = acceptFrameMessage(
-      { source: page.window, origin: GAMES_ORIGIN, data: page.posted.pop() },
-      { window: page.window, origin: GAMES_ORIGIN },
-      [],
-    );
-    if (message?.kind === 'scoreError') throw new Error(message.error);
-    if (message?.kind !== 'score') throw new Error('no answer');
-    expect(message.id).toBe('r1');
-    return evaluationResultOf(message.result);
+    const answer = link.requestScore((message) => {
+      page.deliver(message);
+      relay();
+    });
+    return evaluationResultOf(await answer);
   };
 }
 

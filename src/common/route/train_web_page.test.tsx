@@ -129,6 +129,24 @@ test('the system back control ends the route with none and reads no score', asyn
   expect(fake.logLines.some((line) => line.startsWith('gameScore'))).toBe(false);
 });
 
+test('the page’s own ask for back closes the game only while the game is on top', async () => {
+  const results = await openGame(scoreGame(87));
+  let closeDialog = () => {};
+  await act(async () => {
+    void appNavigator.showDialog((close) => {
+      closeDialog = () => close();
+      return null;
+    });
+  });
+  await act(async () => gameView().askBack());
+  expect(results).toEqual([]);
+  expect(fake.logLines).toContain('back from a game page that is not on top: ignored');
+  await act(async () => closeDialog());
+  await act(async () => gameView().askBack());
+  expect(results).toEqual([undefined]);
+  expect(fake.logLines.some((line) => line.startsWith('gameScore'))).toBe(false);
+});
+
 test('the game page measures its own load for the preloads; a later page does not count', async () => {
   await openGame(scoreGame(1));
   await until(() => fake.logLines.some((line) => line.startsWith('game load: ')));

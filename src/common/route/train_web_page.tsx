@@ -13,8 +13,8 @@ import { WebViewController } from '../../platform/web_view';
 import { TrainRepository } from '../../train/repository/train_repository';
 import { usedTimeToday } from '../../train/day_usage';
 import { decideTimeLimit, prescriptionOf } from '../../train/time_limit';
+import { accountRefresh } from '../../user/account_refresh';
 import { showTimeLimitDialog } from '../../user/route/time_limit_dialog';
-import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
 import { useDesignUnits } from '../design_units';
@@ -117,6 +117,17 @@ export class TrainWebSession {
     log.debug(`progress: ${percent}`);
   };
 
+  /** The page asks for the back action (the browser's frame keeps Escape): only while on top. */
+  onBack = (): void => {
+    if (!this.shown || appNavigator.topOverlay()?.close !== this.onClose) {
+      log.debug('back from a game page that is not on top: ignored');
+      return;
+    }
+    this.onClose(undefined);
+  };
+
+  onDebug = (line: string): void => log.debug(line);
+
   readonly channels = {
     Toaster: (message: string) => {
       if (!this.shown) return;
@@ -153,7 +164,8 @@ export class TrainWebSession {
     if (this.limitReached) return;
     let prescription;
     try {
-      prescription = prescriptionOf(await UserManager.instance.getUserAccount());
+      // A stale cache is fetched again, waited for no more than a moment.
+      prescription = prescriptionOf(await accountRefresh.accountForCheck());
     } catch {
       return;
     }
@@ -232,6 +244,8 @@ export function TrainWebPage({ url, category, onClose }: TrainWebPageProps) {
         onPageStarted={session.onPageStarted}
         onPageFinished={session.onPageFinished}
         onProgress={session.onProgress}
+        onBack={session.onBack}
+        onDebug={session.onDebug}
         testID="train-web-view"
         title="训练游戏"
       />

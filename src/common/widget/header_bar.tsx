@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnits } from '../design_units';
@@ -7,14 +8,21 @@ const BACK = require('../../../assets/images/2.0x/ic_train_back.png');
 
 const BAR_BLUE = '#4480D5';
 
-/** The blue bar of the record pages: back picture, centred title, and a balancing space. */
-export function HeaderBar({ title }: { title: string }) {
+/** The id of the back control in the DOM, so that a printed page can leave it out. */
+export const HEADER_BACK_ID = 'header-back';
+
+/**
+ * The blue bar of the record pages: back picture, centred title, and a balancing space, which
+ * can hold a control of the page (`trailing`).
+ */
+export function HeaderBar({ title, trailing }: { title: string; trailing?: ReactNode }) {
   const { w, h, sp } = useDesignUnits();
   const side = w(110 + 2 * 22);
   return (
     <View style={[styles.bar, { height: h(150) }]}>
       <Pressable
         testID="back"
+        nativeID={HEADER_BACK_ID}
         accessibilityRole="button"
         accessibilityLabel="返回"
         onPress={() => appNavigator.pop()}
@@ -23,7 +31,7 @@ export function HeaderBar({ title }: { title: string }) {
         <Image source={BACK} style={{ width: w(110), height: w(110), margin: w(22) }} />
       </Pressable>
       <Text style={[styles.title, { fontSize: sp(56) }]}>{title}</Text>
-      <View style={{ width: side }} />
+      <View style={{ width: side, alignItems: 'center' }}>{trailing}</View>
     </View>
   );
 }

@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { DesignUnitsProvider } from '../../common/design_units';
+import { PageShownProvider } from '../../common/page_shown';
+import { ResultAcceptedEvent } from '../../event/result_accepted_event';
+import { eventBus } from '../../global';
 import { saveCalendar } from '../../train/train_manager';
 import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
@@ -64,21 +67,67 @@ test('a failed calendar keeps "No Train Record"', async () => {
   expect(screen.queryByTestId('month-adherence')).toBeNull();
 });
 
-test('offline with nothing cached: only the blank cells in front of day 1', async () => {
+test('offline with nothing cached: only the blank cells in front of day 1, and no count', async () => {
   fake.connection.type = 'none';
   await renderPage(new Date(2024, 2, 5));
   expect(screen.getAllByTestId('day-blank')).toHaveLength(4);
   expect(screen.queryAllByTestId('day-open')).toHaveLength(0);
-  expect(screen.getByTestId('month-adherence').props.children).toBe('本月已训练 0 天');
+  expect(screen.queryByTestId('month-adherence')).toBeNull();
   expect(server.received).toHaveLength(0);
 });
 
-test('offline, the month counts the done days of the cached calendar', async () => {
-  await saveCalendar(days(31, [2, 3, 9]));
-  fake.connection.type = 'none';
-  await renderPage(new Date(2024, 2, 5));
-  expect(screen.getAllByTestId('day-done')).toHaveLength(3);
-  expect(screen.getByTestId('month-adherence').props.children).toBe('本月已训练 3 天');
+/** Days of a month as the server answers them, `trainDay` included. */
+function monthDays(year: number, month: number, done: number[]) {
+  const count = new Date(year, month, 0).getDate();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return JSON.stringify(
+    Array.from({ length: count }, (_, i) => ({
+      flag: done.includes(i + 1) ? 2 : 0,
+      trainDay: `${year}-${pad(month)}-${pad(i + 1)}`,
+      trainTime: done.includes(i + 1) ? 600 : 0,
+    })),
+  );
+}
+
+describe('offline, the cached calendar is counted only when it is this month’s and this child’s', () => {
+  const CHILD = { uid: 7, fullName: '小明' };
+
+  test.each([
+    ['the month shown, stored for the child', 7, new Date(2024, 2, 5), '本月已训练 3 天'],
+    ['last month’s, on the 1st of the next', 7, new Date(2024, 3, 1), null],
+    ['the same month of another year', 7, new Date(2025, 2, 5), null],
+    ['stored for another child', 8, new Date(2024, 2, 5), null],
+    ['stored with no owner (an older version)', null, new Date(2024, 2, 5), null],
+  ])('%s', async (_, owner, today, count) => {
+    await UserManager.instance.saveUserAccount(CHILD);
+    await saveCalendar(monthDays(2024, 3, [2, 3, 9]));
+    if (owner !== null) await fake.keyValueStore.setInt('calendar_uid', owner);
+    fake.connection.type = 'none';
+    await renderPage(today);
+    // The grid still shows the cached days, as it always has.
+    expect(screen.getAllByTestId('day-done')).toHaveLength(3);
+    expect(screen.queryByTestId('month-adherence')?.props.children ?? null).toBe(count);
+  });
+
+  test('an answer online is stored for the signed-in child and counts offline later', async () => {
+    await UserManager.instance.saveUserAccount(CHILD);
+    server.reply = () => ({ status: 200, body: monthDays(2024, 4, [1]) });
+    await renderPage(new Date(2024, 3, 1, 9));
+    expect(screen.getByTestId('month-adherence').props.children).toBe('本月已训练 1 天');
+    expect(await fake.keyValueStore.getInt('calendar_uid')).toBe(7);
+    screen.unmount();
+
+    fake.connection.type = 'none';
+    await renderPage(new Date(2024, 3, 1, 10));
+    expect(screen.getByTestId('month-adherence').props.children).toBe('本月已训练 1 天');
+    screen.unmount();
+
+    // Another child signs in on the same tablet.
+    await UserManager.instance.saveUserAccount({ uid: 8 });
+    await renderPage(new Date(2024, 3, 1, 11));
+    expect(screen.getAllByTestId('day-done')).toHaveLength(1);
+    expect(screen.queryByTestId('month-adherence')).toBeNull();
+  });
 });
 
 test('the account panel shows the stored account', async () => {
@@ -108,4 +157,61 @@ test('no stored account: empty name and 未知; an undecodable one keeps "Accoun
   await fake.keyValueStore.setString('user_account', '{"age": 7}');
   await renderPage(new Date(2024, 2, 5));
   expect(screen.getByText('Account Info')).toBeTruthy();
+});
+
+describe('the calendar follows the day’s training', () => {
+  const calendarAsks = () => server.received.filter((r) => r.url.includes('train/calendar'));
+
+  function page(shown: boolean) {
+    return (
+      <DesignUnitsProvider>
+        <PageShownProvider shown={shown}>
+          <DataPage />
+        </PageShownProvider>
+      </DesignUnitsProvider>
+    );
+  }
+
+  async function settle(count: number) {
+    for (let i = 0; i < 50 && calendarAsks().length < count; i++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    }
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+
+  test('asked again when shown, at most once in 30 s, and after each accepted result', async () => {
+    let done = [2];
+    server.reply = () => ({ status: 200, body: monthDays(2024, 3, done) });
+    const start = new Date(2024, 2, 5, 10).getTime();
+    fixClock(start);
+    // Created hidden behind the list, as the tab host does.
+    render(page(false));
+    await settle(1);
+    expect(calendarAsks()).toHaveLength(1);
+
+    // Shown 10 s after its creation: the answer it holds is fresh enough.
+    jest.setSystemTime(start + 10_000);
+    screen.rerender(page(true));
+    await settle(1);
+    expect(calendarAsks()).toHaveLength(1);
+
+    screen.rerender(page(false));
+    jest.setSystemTime(start + 40_000);
+    screen.rerender(page(true));
+    await settle(2);
+    expect(calendarAsks()).toHaveLength(2);
+
+    // A game's result is accepted while the page is alive: today is marked.
+    done = [2, 5];
+    await act(async () => eventBus.fire(new ResultAcceptedEvent(7)));
+    await settle(3);
+    expect(calendarAsks()).toHaveLength(3);
+    expect(screen.getByTestId('month-adherence').props.children).toBe('本月已训练 2 天');
+    expect(screen.getAllByTestId('day-done')).toHaveLength(2);
+
+    screen.unmount();
+    await act(async () => eventBus.fire(new ResultAcceptedEvent(7)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(calendarAsks()).toHaveLength(3);
+  });
 });

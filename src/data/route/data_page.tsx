@@ -1,9 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnits, type DesignUnits } from '../../common/design_units';
 import { appNavigator } from '../../common/navigator';
-import { usePageDrawn } from '../../common/page_shown';
+import { useNewDay } from '../../common/midnight';
+import { useOnPageShow, usePageDrawn } from '../../common/page_shown';
+import { ResultAcceptedEvent } from '../../event/result_accepted_event';
+import { eventBus } from '../../global';
 import type { Account } from '../../model/account';
 import type { TrainRecord } from '../../model/train_record';
 import { TrainRepository } from '../../train/repository/train_repository';
@@ -20,6 +23,7 @@ import {
   monthTitle,
 } from './calendar_cells';
 import { PendingResultsLine } from './pending_results_line';
+import { ReportEntry } from './report_entry';
 
 const BACKGROUND = require('../../../assets/images/2.0x/bg_data.png');
 const ACCOUNT_BACKGROUND = require('../../../assets/images/2.0x/bg_data_account.png');
@@ -49,34 +53,75 @@ export const TEXT_C =
 const ORANGE = '#F0A639';
 
 /** The "数据" tab: account panel, this month's calendar and the training notes. */
+/** A calendar answer and the month it was asked for. */
+export interface ShownCalendar {
+  year: number;
+  month: number;
+  records: TrainRecord[];
+  /** Whether its done days may be counted as the month's (not so for another month or child). */
+  countable: boolean;
+}
+
+/** The page asks for the shown month again when it comes into view, at most this often. */
+export const CALENDAR_AGAIN_MS = 30_000;
+
+/** The "数据" tab: account panel, this month's calendar and the training notes. */
 export function DataPage() {
   const units = useDesignUnits();
   const { w, h, screenWidth, screenHeight } = units;
   const [repository] = useState(() => new TrainRepository());
   const [account, setAccount] = useState<Account | null>(null);
-  const [records, setRecords] = useState<TrainRecord[] | null>(null);
+  const [calendar, setCalendar] = useState<ShownCalendar | null>(null);
   const drawn = usePageDrawn();
+  const mounted = useRef(false);
+  const lastAsked = useRef<number | null>(null);
+  const ticket = useRef(0);
+
+  // The month of today, asked again as the day's training goes on; the latest ask is shown.
+  const askCalendar = useCallback(() => {
+    const today = new Date();
+    const year = today.getFullYear();
+    const month = today.getMonth() + 1;
+    const mine = ++ticket.current;
+    lastAsked.current = Date.now();
+    repository
+      .getCountedCalendar('data', year, month)
+      .then(({ records, countable }) => {
+        if (mounted.current && mine === ticket.current) {
+          setCalendar({ year, month, records, countable });
+        }
+      })
+      // The repository has logged it; what is shown stays.
+      .catch(() => undefined);
+  }, [repository]);
 
   useEffect(() => {
-    let mounted = true;
-    UserManager.instance
-      .getUserAccount()
-      .then((loaded) => {
-        if (mounted) setAccount(loaded);
-      })
-      .catch((error: unknown) => log.debug(`reading the account failed: ${String(error)}`));
-    const today = new Date();
-    repository
-      .getTrainCalendar('data', today.getFullYear(), today.getMonth() + 1)
-      .then((loaded) => {
-        if (mounted) setRecords(loaded);
-      })
-      // The repository has logged it; "No Train Record" stays.
-      .catch(() => undefined);
+    mounted.current = true;
+    const readAccount = () =>
+      UserManager.instance
+        .getUserAccount()
+        .then((loaded) => {
+          if (mounted.current) setAccount(loaded);
+        })
+        .catch((error: unknown) => log.debug(`reading the account failed: ${String(error)}`));
+    void readAccount();
+    askCalendar();
+    const stopFollowingAccount = UserManager.instance.onUserAccountSaved(() => void readAccount());
+    // A result the server has accepted marks today.
+    const accepted = eventBus.on(ResultAcceptedEvent).listen(askCalendar);
     return () => {
-      mounted = false;
+      mounted.current = false;
+      stopFollowingAccount();
+      accepted.cancel();
     };
-  }, [repository]);
+  }, [repository, askCalendar]);
+
+  useOnPageShow(() => {
+    if (lastAsked.current === null || Date.now() - lastAsked.current >= CALENDAR_AGAIN_MS) {
+      askCalendar();
+    }
+  });
+  useNewDay(askCalendar);
 
   // Hidden behind the list at start, the page holds its loads but draws nothing yet.
   if (!drawn) return <View testID="data-page" style={styles.page} />;
@@ -95,7 +140,10 @@ export function DataPage() {
             <PendingResultsLine />
           </View>
           <View style={{ width: w(50) }} />
-          {buildCalendar(units, records)}
+          <View style={styles.calendarColumn}>
+            {buildCalendar(units, calendar)}
+            <ReportEntry />
+          </View>
         </View>
         <View style={{ height: h(20) }} />
         {buildExplain(units)}
@@ -178,11 +226,12 @@ function PillButton({
   );
 }
 
-export function buildCalendar(units: DesignUnits, records: TrainRecord[] | null) {
+export function buildCalendar(units: DesignUnits, calendar: ShownCalendar | null) {
   const { w, h, sp } = units;
   const today = new Date();
-  const year = today.getFullYear();
-  const month = today.getMonth() + 1;
+  const year = calendar?.year ?? today.getFullYear();
+  const month = calendar?.month ?? today.getMonth() + 1;
+  const records = calendar?.records ?? null;
   const blanks = blankCellCount(year, month);
   const cardWidth = w(1137);
   const padding = w(40);
@@ -202,12 +251,12 @@ export function buildCalendar(units: DesignUnits, records: TrainRecord[] | null)
         >
           {monthTitle(year, month)}
         </Text>
-        {records !== null ? (
+        {calendar?.countable === true ? (
           <Text
             testID="month-adherence"
             style={[styles.adherence, { fontSize: sp(30), marginLeft: w(24) }]}
           >
-            {monthAdherenceText(records)}
+            {monthAdherenceText(calendar.records)}
           </Text>
         ) : null}
         <View style={styles.flex} />
@@ -316,6 +365,7 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center' },
   background: { position: 'absolute', top: 0, left: 0 },
   row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center' },
+  calendarColumn: { alignItems: 'flex-end' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
   cell: { alignItems: 'center', justifyContent: 'center' },

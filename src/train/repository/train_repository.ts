@@ -7,7 +7,7 @@ import { Treatment } from '../../model/treatment';
 import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
-import { getCalendar, saveCalendar } from '../train_manager';
+import { getCalendar, getCalendarOwner, saveCalendarOf } from '../train_manager';
 
 /**
  * Every failure of a training request (connection, timeout, a status outside 200-299, a body
@@ -40,19 +40,51 @@ export class TrainRepository {
    * Online: the month from the server, cached when it decodes completely. Offline: whatever
    * month was cached last, since the cache keeps a single answer.
    */
-  getTrainCalendar(page: unknown, year: number, month: number): Promise<TrainRecord[]> {
+  async getTrainCalendar(page: unknown, year: number, month: number): Promise<TrainRecord[]> {
+    return (await this.getCountedCalendar(page, year, month)).records;
+  }
+
+  /**
+   * The calendar as `getTrainCalendar` gives it, and whether its done days may be counted as the
+   * month's: always for the server's answer; for the cached one only when it was stored for the
+   * signed-in account and its days are of the month asked for.
+   */
+  getCountedCalendar(
+    page: unknown,
+    year: number,
+    month: number,
+  ): Promise<{ records: TrainRecord[]; countable: boolean }> {
     return guarded(async () => {
       if (await checkNetwork(page, false)) {
+        const { uid } = await UserManager.instance
+          .getUserAccount()
+          .catch(() => ({ uid: undefined }));
         const response = await httpClient().get('train/calendar', { query: { year, month } });
-        if (response.status !== 200) return [];
+        if (response.status !== 200) return { records: [], countable: true };
         const records = TrainRecord.listFromJsonText(response.body);
-        saveCalendar(response.body).catch((error: unknown) =>
+        saveCalendarOf(response.body, uid).catch((error: unknown) =>
           log.debug(`save calendar failed: ${errorText(error)}`),
         );
-        return records;
+        return { records, countable: true };
       }
       const cached = await getCalendar();
-      return cached === '' ? [] : TrainRecord.listFromJsonText(cached);
+      if (cached === '') return { records: [], countable: false };
+      const records = TrainRecord.listFromJsonText(cached);
+      const [owner, account] = await Promise.all([
+        getCalendarOwner().catch(() => null),
+        UserManager.instance.getUserAccount().catch(() => null),
+      ]);
+      const ours = owner !== null && account?.uid === owner;
+      return { records, countable: ours && recordsOfMonth(records, year, month) };
+    });
+  }
+
+  /** One month from the server, leaving the offline cache alone (it keeps the data page's month). */
+  getTrainCalendarMonth(year: number, month: number): Promise<TrainRecord[]> {
+    return guarded(async () => {
+      const response = await httpClient().get('train/calendar', { query: { year, month } });
+      if (response.status !== 200) throw new Error(`calendar answered ${response.status}`);
+      return TrainRecord.listFromJsonText(response.body);
     });
   }
 
@@ -86,6 +118,21 @@ export class TrainRepository {
       return TrainUpload.fromJsonText(response.body);
     });
   }
+}
+
+/** Whether every record names a day of the month (`trainDay` "yyyy-MM-dd"); none does when empty. */
+export function recordsOfMonth(
+  records: readonly TrainRecord[],
+  year: number,
+  month: number,
+): boolean {
+  return (
+    records.length > 0 &&
+    records.every((record) => {
+      const match = /^(\d{4})-(\d{1,2})-\d{1,2}/.exec(record.trainDay ?? '');
+      return match !== null && Number(match[1]) === year && Number(match[2]) === month;
+    })
+  );
 }
 
 async function guarded<T>(operation: () => Promise<T>): Promise<T> {

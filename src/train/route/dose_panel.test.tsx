@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { appNavigator } from '../../common/navigator';
 import { MyApp } from '../../main';
@@ -9,6 +10,7 @@ import { fakeGames, fakeWebViews } from '../../../test/fake_game_web_view';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { fixClock } from '../../../test/fixed_clock';
 import { loopbackApiForFile } from '../../../test/loopback_api';
+import { REMINDER_KEY } from '../reminder_service';
 import { DoseTracker } from './dose_tracker';
 import { until } from '../../../test/until';
 
@@ -26,6 +28,8 @@ let fake: FakePlatform;
 let dayTime: Partial<TrainDayTime>;
 /** Status of the day-time and result answers: 503 stands for a server out of reach. */
 let reachable: 200 | 503;
+/** The calendar answers by "year-month"; a month not given answers the empty list. */
+let calendar: Record<string, { trainTime: number }[]>;
 
 const PRESCRIBED = {
   uid: 12,
@@ -52,6 +56,7 @@ beforeEach(async () => {
   for (const overlay of [...appNavigator.allOverlays()]) overlay.close();
   dayTime = { totalTime: 1800, cjTime: 300 };
   reachable = 200;
+  calendar = {};
   server.reply = (request) => {
     const path = request.url.replace(/^\/api\//, '').split('?')[0];
     if (path === 'train/list/12') return { status: 200, body: JSON.stringify(GAMES) };
@@ -61,7 +66,11 @@ beforeEach(async () => {
     if (path === 'train/stats/daytime') {
       return { status: 200, body: JSON.stringify({ ...TrainDayTime.zero(), ...dayTime }) };
     }
-    if (path === 'train/calendar') return { status: 200, body: '[]' };
+    if (path === 'train/calendar') {
+      const query = new URLSearchParams(request.url.split('?')[1]);
+      const days = calendar[`${query.get('year')}-${query.get('month')}`] ?? [];
+      return { status: 200, body: JSON.stringify(days) };
+    }
     if (request.method === 'POST') return { status: 200, body: '{"code":0,"data":{"sid":"S1"}}' };
     return { status: 404 };
   };
@@ -132,6 +141,8 @@ describe('today’s dose on the training list', () => {
     const lastDayTime = server.received.findLastIndex((r) => r.url.includes('stats/daytime'));
     expect(result).toBeGreaterThanOrEqual(0);
     expect(lastDayTime).toBeGreaterThan(result);
+    // Closed within 10 s: no word for the child.
+    expect(fake.toasts).toEqual([]);
   });
 
   test('out of reach: the last answer of today plus the game just played, as the limit check counts', async () => {
@@ -163,6 +174,78 @@ describe('today’s dose on the training list', () => {
     await until(() => text('dose-daily') === '今日 40/60 分钟');
     expect(requests('train/stats/daytime')).toHaveLength(before + 1);
   });
+});
+
+/** May 2026 up to the 19th: the given seconds on the last days, nothing before. */
+const may = (...lastDays: number[]) => [
+  ...Array<{ trainTime: number }>(19 - lastDays.length).fill({ trainTime: 0 }),
+  ...lastDays.map((trainTime) => ({ trainTime })),
+];
+
+describe('the streak and the word after a game', () => {
+  // Wednesday 20 May 2026; the daily dose is 60 minutes.
+  beforeEach(() => fixClock(new Date(2026, 4, 20, 10, 0, 0)));
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['two full days, today open', may(1200, 3600, 3600), 1800, '连续 2 天'],
+    ['two full days, today done', may(1200, 3600, 3600), 3600, '连续 3 天'],
+    ['yesterday short, today done', may(3600, 3600, 3599), 3600, '连续 1 天'],
+    ['yesterday short, today open', may(3600, 3600, 3599), 1800, null],
+  ])('%s', async (_name, days, today, streak) => {
+    calendar['2026-5'] = days;
+    dayTime = { totalTime: today };
+    await showList();
+    if (streak === null) {
+      await until(() => requests('train/calendar').length >= 2);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.queryByTestId('streak')).toBeNull();
+    } else {
+      await until(() => text('streak-text') === streak);
+    }
+  });
+
+  test('each held result earns a word and plans the reminders again', async () => {
+    await fake.keyValueStore.setString(REMINDER_KEY, '{"enabled":true,"hour":19,"minute":0}');
+    for (const game of GAMES) await fake.keyValueStore.setInt(`preload_${game.gid}`, Date.now());
+    await showList();
+    await until(() => fake.notes.planned.length === 7);
+    expect(fake.notes.planned[0].body).toBe('今天还有 30 分钟视觉训练哦');
+
+    const play = async (seconds: number, usedAfter: number) => {
+      await press('train-101');
+      await until(() => screen.queryByTestId('train-close') !== null);
+      jest.setSystemTime(Date.now() + seconds * 1000);
+      dayTime = { totalTime: usedAfter, cjTime: 0 };
+      await press('train-close');
+    };
+    await play(180, 1980);
+    await until(() => fake.toasts.length === 1);
+    expect(fake.toasts).toEqual([
+      { message: '真棒！练了 3 分钟，今天还差 27 分钟', position: 'bottom' },
+    ]);
+    await until(() => fake.notes.planned[0].body === '今天还有 27 分钟视觉训练哦');
+    expect(fake.notes.planned).toHaveLength(7);
+
+    // The dose done: today's reminder is dropped, the six later days stay.
+    await play(1620, 3600);
+    await until(() => fake.toasts.length === 2);
+    expect(fake.toasts[1].message).toBe('今天的训练完成啦！');
+    await until(() => fake.notes.planned.length === 6);
+    expect(new Date(fake.notes.planned[0].at).getDate()).toBe(21);
+  });
+});
+
+test('a tap on a reminder brings the training list forward', async () => {
+  await showList();
+  const shown = (index: number) =>
+    StyleSheet.flatten(
+      screen.getByTestId(`tab-page-${index}`, { includeHiddenElements: true }).props.style,
+    ).opacity === 1;
+  await press('tab-1');
+  expect(shown(1)).toBe(true);
+  await act(async () => fake.notes.open());
+  expect(shown(0)).toBe(true);
 });
 
 describe('the dose tracker', () => {

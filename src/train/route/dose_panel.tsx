@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useDesignUnits } from '../../common/design_units';
 import { ProgressRing } from '../../common/widget/progress_ring';
 import { useNotifierValue } from '../../common/widget/value_notifier';
+import { currentRun } from '../adherence';
 import { todayDose } from '../dose';
 import type { DoseTracker } from './dose_tracker';
 
@@ -11,9 +12,9 @@ const TEAL = '#00A0BA';
 // The colour of a done day on the data page's calendar.
 const DONE = '#F0A639';
 const TRACK = '#DDF1F5';
-// The same hues, dark enough for small text on white (4.5:1 and more); the ring keeps the bright ones.
+// The same hues, dark enough for small text (4.5:1 and more); the ring keeps the bright ones.
 const TEAL_TEXT = '#00788A';
-const DONE_TEXT = '#A86400';
+const DONE_TEXT = '#9A5B00';
 
 /** Design units of the panel: right of the tip line, above the content area. */
 export const DOSE_PANEL = { top: 136, right: 45, width: 300 } as const;
@@ -32,12 +33,15 @@ export const DosePanel = memo(function DosePanel({
 }) {
   const { w, h, sp } = useDesignUnits();
   const inputs = useNotifierValue(tracker.inputs);
+  const past = useNotifierValue(tracker.pastFullDays);
   if (inputs === null) return null;
   const dose = todayDose(inputs.account, inputs.dayTime, category);
   if (dose === null) return null;
   const colour = dose.done ? DONE : TEAL;
   const textColour = dose.done ? DONE_TEXT : TEAL_TEXT;
   const ring = h(84);
+  // Today joins the run once its dose is done.
+  const streak = past === null ? 0 : currentRun([...past, dose.done]);
   return (
     <View
       testID="dose-panel"
@@ -52,22 +56,44 @@ export const DosePanel = memo(function DosePanel({
         },
       ]}
     >
-      <View
-        testID={dose.done ? 'dose-ring-done' : 'dose-ring'}
-        style={{ width: ring, height: ring }}
-      >
-        <ProgressRing
-          size={ring}
-          thickness={h(10)}
-          fraction={dose.fraction}
-          color={colour}
-          trackColor={TRACK}
-        />
-        <View style={styles.centre}>
-          <Text style={[styles.percent, { color: textColour, fontSize: sp(22) }]}>
-            {`${Math.floor(dose.fraction * 100)}%`}
-          </Text>
+      <View style={styles.ringRow}>
+        <View
+          testID={dose.done ? 'dose-ring-done' : 'dose-ring'}
+          style={{ width: ring, height: ring }}
+        >
+          <ProgressRing
+            size={ring}
+            thickness={h(10)}
+            fraction={dose.fraction}
+            color={colour}
+            trackColor={TRACK}
+          />
+          <View style={styles.centre}>
+            <Text style={[styles.percent, { color: textColour, fontSize: sp(22) }]}>
+              {`${Math.floor(dose.fraction * 100)}%`}
+            </Text>
+          </View>
         </View>
+        {streak > 0 ? (
+          <View
+            testID="streak"
+            style={[
+              styles.streak,
+              { marginLeft: w(14), paddingHorizontal: w(12), height: h(52), borderRadius: h(26) },
+            ]}
+          >
+            <Text aria-hidden style={[styles.star, { fontSize: sp(30) }]}>
+              ★
+            </Text>
+            <Text
+              testID="streak-text"
+              numberOfLines={1}
+              style={[styles.streakText, { fontSize: sp(24), marginLeft: w(4) }]}
+            >
+              {`连续 ${streak} 天`}
+            </Text>
+          </View>
+        ) : null}
       </View>
       <Text
         testID="dose-daily"
@@ -101,6 +127,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   percent: { fontWeight: 'bold' },
+  ringRow: { flexDirection: 'row', alignItems: 'center' },
+  streak: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFF4DF' },
+  star: { color: DONE },
+  streakText: { color: DONE_TEXT, fontWeight: 'bold' },
   daily: { fontWeight: 'bold' },
   category: { color: TEAL_TEXT },
 });

@@ -12,6 +12,7 @@ import { platform } from '../../platform';
 import { hiddenTabStyle } from '../../platform/hidden_tab_style';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
+import { trainListRequests } from '../reminder_keeper';
 import { TrainListPage } from './train_list_page';
 
 const TABS = [
@@ -69,6 +70,16 @@ export function MainPage() {
       mounted.current = false;
     };
   }, []);
+
+  // A tap on a reminder: the training list, whatever was open.
+  useEffect(
+    () =>
+      trainListRequests.subscribe(() => {
+        appNavigator.popUntil('/');
+        setTabIndex(0);
+      }),
+    [],
+  );
 
   const pages = [<TrainListPage key="train" />, <DataPage key="data" />];
 

@@ -10,6 +10,7 @@ import {
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnits, type DesignUnits } from '../../common/design_units';
+import { useNewDay } from '../../common/midnight';
 import { useOnPageShow } from '../../common/page_shown';
 import { useNotifierValue, type ValueNotifier } from '../../common/widget/value_notifier';
 import type { GamePreloader } from '../../core/preload_helper';
@@ -64,6 +65,8 @@ export function TrainListPage() {
   }, [session]);
 
   useOnPageShow(() => void session.dose.refresh());
+  useNewDay(() => session.newDay());
+  const accountVersion = useNotifierValue(session.accountVersion);
 
   // The category bar reads the stored account whenever it is built anew.
   useEffect(() => {
@@ -75,12 +78,13 @@ export function TrainListPage() {
         if (!current || !session.isShown) return;
         session.userId = account.uid;
         setManual(account.caseData?.manual);
+        session.followLocks(account.caseData?.manual);
       })
       .catch(() => undefined);
     return () => {
       current = false;
     };
-  }, [session, showCategories, trains, currentCategory]);
+  }, [session, showCategories, trains, currentCategory, accountVersion]);
 
   const selectCategory = useCallback(
     (code: string, locked: boolean) => {
@@ -103,6 +107,7 @@ export function TrainListPage() {
         controller={session.preloadWebView}
         onPageFinished={session.onPreloadFinished}
         style={styles.preloadView}
+        muted
         testID="preload-web-view"
         title="训练预加载"
         hiddenFromAssistiveTech

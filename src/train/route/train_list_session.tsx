@@ -14,13 +14,16 @@ import {
   courseStateNeedsDialog,
   openCourseStateDialog,
 } from '../../user/route/course_state_dialogs';
+import { accountRefresh } from '../../user/account_refresh';
 import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
 import { TrainRepository } from '../repository/train_repository';
 import { trainOutbox, type StartHandle } from '../train_outbox';
 import { INITIAL_TIP_STATE, type TipState } from '../train_tips';
+import { ReminderKeeper } from '../reminder_keeper';
 import { DoseTracker } from './dose_tracker';
+import { isCategoryLocked } from './train_grid';
 
 const PAGE = 'train_list';
 
@@ -53,18 +56,31 @@ export class TrainListSession {
   readonly tipState = new ValueNotifier<TipState>(INITIAL_TIP_STATE);
   /** Today's minutes against the prescription. */
   readonly dose = new DoseTracker();
+  /** Plans the reminders again with each new reading of the dose, and at midnight. */
+  readonly reminders = new ReminderKeeper(this.dose.inputs, () => void this.dose.refresh());
   /** The uid of the account the category bar read last. */
   userId: number | undefined;
   /** The latest answer to a start request that has arrived. */
   lastUpload: TrainUpload | undefined;
+  /** Counts the accounts stored while the page lives: the bar and the dose read it again. */
+  readonly accountVersion = new ValueNotifier(0);
   private shown = false;
   private subscribed = false;
+  private tipTapped = false;
+  private stopFollowingAccount: (() => void) | null = null;
 
   constructor(private readonly onList: (list: Train[]) => void) {}
 
   open(): void {
     this.shown = true;
     this.dose.open();
+    this.reminders.open();
+    // A fetched account (a changed prescription) is shown at once.
+    this.stopFollowingAccount = UserManager.instance.onUserAccountSaved(() => {
+      if (!this.shown) return;
+      this.accountVersion.set(this.accountVersion.value + 1);
+      void this.dose.accountChanged();
+    });
     // The named bus cannot withdraw a callback; a disposed page ignores the event.
     if (!this.subscribed) {
       this.subscribed = true;
@@ -77,6 +93,14 @@ export class TrainListSession {
     this.shown = false;
     this.preloader.dispose();
     this.dose.dispose();
+    this.reminders.dispose();
+    this.stopFollowingAccount?.();
+    this.stopFollowingAccount = null;
+  }
+
+  /** A new local day: today's figures start again. */
+  newDay(): void {
+    if (this.shown) void this.dose.refresh();
   }
 
   get isShown(): boolean {
@@ -86,20 +110,30 @@ export class TrainListSession {
   loadData(): void {
     // Whatever waited in the outbox goes now, and whenever the connection returns.
     trainOutbox.start();
-    this.repository.getTrainList().then(
-      (list) => {
-        if (!this.shown) return;
-        this.onList(list);
-        this.preloader.preloadTrain(list).catch(() => undefined);
-        void this.dose.refresh();
-      },
-      () => undefined,
-    );
+    // The account is fetched once the list has answered, so a slow network never holds the
+    // list back for it; the cached copy serves meanwhile.
+    const refreshAccount = () => void accountRefresh.refresh();
+    this.repository.getTrainList().then((list) => {
+      refreshAccount();
+      if (!this.shown) return;
+      this.onList(list);
+      this.preloader.preloadTrain(list).catch(() => undefined);
+      void this.dose.refresh();
+    }, refreshAccount);
   }
 
   /** A pill tap, locked or not: the tip follows it. */
   selectCategory(code: string, locked: boolean): void {
+    this.tipTapped = true;
     this.tipState.set({ category: code, locked });
+  }
+
+  /** The open categories of a newly read account: a tapped category's tip follows its lock. */
+  followLocks(manual: string | undefined): void {
+    if (!this.tipTapped) return;
+    const { category, locked } = this.tipState.value;
+    const nowLocked = isCategoryLocked(manual, category);
+    if (nowLocked !== locked) this.tipState.set({ category, locked: nowLocked });
   }
 
   /** "cache_cleared": everything is preloaded again. */
@@ -132,8 +166,8 @@ export class TrainListSession {
       .then((result) =>
         this.gameClosed(train, typeof result === 'number' ? result : undefined, started),
       )
-      .catch(() => undefined)
-      .then(() => this.doseAfterGame());
+      .catch(() => null)
+      .then((played) => this.doseAfterGame(played));
     void started.then((stored) =>
       stored?.answer.then((answer) => {
         if (answer === null) return;
@@ -169,17 +203,26 @@ export class TrainListSession {
    * The game's minutes count once its result is held. The attempt to send it is waited out
    * first: a result accepted while today's time is being asked could otherwise count twice.
    */
-  private async doseAfterGame(): Promise<void> {
+  private async doseAfterGame(playedSeconds: number | null): Promise<void> {
     await trainOutbox.idle().catch(() => undefined);
-    if (this.shown) await this.dose.refresh();
+    if (!this.shown) return;
+    await this.dose.refresh();
+    if (playedSeconds === null || !this.shown) return;
+    const inputs = this.dose.inputs.value;
+    const { afterGameWord } = await import('../game_word');
+    const word = afterGameWord(playedSeconds, inputs?.account, inputs?.dayTime);
+    if (word !== null && this.shown) toast(word);
   }
 
-  /** The result goes with this game's own start, whenever that start is answered. */
+  /**
+   * The result goes with this game's own start, whenever that start is answered. Completes with
+   * the game's seconds once its result is held, else null.
+   */
   private async gameClosed(
     train: Train,
     result: number | undefined,
     started: Promise<{ start: StartHandle } | null>,
-  ): Promise<void> {
+  ): Promise<number | null> {
     const closedAt = Date.now();
     const score = result ?? limitScore.get();
     const stored = await started;
@@ -190,11 +233,12 @@ export class TrainListSession {
     log.debug(
       `上传训练数据：uid=${uid ?? 'null'}, gid=${gid ?? 'null'}, sid=${sid ?? 'null'}, score=${result ?? 'null'}`,
     );
-    if (stored === null) return;
+    if (stored === null) return null;
     try {
       await trainOutbox.addResult(stored.start, score, closedAt);
     } finally {
       limitScore.set(0);
     }
+    return (closedAt - stored.start.time) / 1000;
   }
 }

@@ -10,7 +10,8 @@ import { CacheManager, formatSize } from '../../util/cache_util';
 import { log } from '../../util/logger';
 import { UserRepository } from '../repository/user_repository';
 import { CloseAccountDialog } from './close_account_dialog';
-import { confirmGrownUp } from './parent_check_dialog';
+import { confirmGrownUp } from './grown_up_check';
+import { LazyReminderRow } from './lazy_reminder_row';
 
 const BACKGROUND = require('../../../assets/images/2.0x/bg_data.png');
 const BACK = require('../../../assets/images/2.0x/ic_train_back.png');
@@ -86,7 +87,10 @@ export function SettingPage() {
         style={[styles.background, { width: screenWidth, height: screenHeight }]}
       />
       <View style={styles.card}>
-        <ScrollView>{buildSettingList(rows)}</ScrollView>
+        <ScrollView>
+          <LazyReminderRow />
+          {buildSettingList(rows)}
+        </ScrollView>
       </View>
       <Pressable
         testID="back"

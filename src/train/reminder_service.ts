@@ -1,0 +1,63 @@
+import type { Account } from '../model/account';
+import type { TrainDayTime } from '../model/train_daytime';
+import { platform } from '../platform';
+import { UserManager } from '../user/user_manager';
+import { log } from '../util/logger';
+import { usedTimeToday } from './day_usage';
+import { parseReminderSetting, planReminders, type ReminderSetting } from './reminder_plan';
+import { prescriptionOf } from './time_limit';
+
+export const REMINDER_KEY = 'train_reminder';
+
+// What the settings row needs of the plan comes through here, so the plan stays in this chunk.
+export { DEFAULT_REMINDER, reminderTimeText } from './reminder_plan';
+
+export async function readReminderSetting(): Promise<ReminderSetting> {
+  return parseReminderSetting(await platform().keyValueStore.getString(REMINDER_KEY));
+}
+
+/** Nothing was ever planned on a device where the reminder was never switched on. */
+async function everSwitchedOn(): Promise<boolean> {
+  return (await platform().keyValueStore.getString(REMINDER_KEY)) !== null;
+}
+
+export async function saveReminderSetting(setting: ReminderSetting): Promise<void> {
+  await platform().keyValueStore.setString(REMINDER_KEY, JSON.stringify(setting));
+}
+
+export interface TodayInputs {
+  account: Account;
+  dayTime: TrainDayTime;
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+/**
+ * Plans the coming week again from the setting, the cached prescription and today's used time
+ * (read when not given). One plan at a time, in the order asked, so the last word is the newest.
+ * Never rejects.
+ */
+export function replanReminders(today?: TodayInputs): Promise<void> {
+  const run = queue.then(async () => {
+    try {
+      const setting = await readReminderSetting();
+      // Left alone, the notification library is not even loaded.
+      if (!setting.enabled && !(await everSwitchedOn())) return;
+      let notes: ReturnType<typeof planReminders> = [];
+      if (setting.enabled) {
+        const account = today?.account ?? (await UserManager.instance.getUserAccount());
+        const dayTime = today?.dayTime ?? (await usedTimeToday());
+        notes = planReminders(setting, Date.now(), {
+          dailyLimitMinutes: prescriptionOf(account)?.daily ?? null,
+          usedSeconds: dayTime.totalTime,
+        });
+      }
+      await platform().reminders.replace(notes);
+      log.debug(`reminders planned: ${notes.length}`);
+    } catch (error) {
+      log.debug(`planning the reminders failed: ${String(error)}`);
+    }
+  });
+  queue = run;
+  return run;
+}

@@ -1,0 +1,147 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { platform } from '../../platform';
+import type { ReminderSetting } from '../../train/reminder_plan';
+import { log } from '../../util/logger';
+import { confirmGrownUp } from './grown_up_check';
+import { chooseReminderTime } from './reminder_time_dialog';
+
+// The planning is one chunk with the training list's re-planning: loaded through the same import,
+// it is not bundled twice (nor moved into the start bundle as shared code).
+const service = () => import('../../train/reminder_service');
+
+const ORANGE = '#F0A639';
+
+type Planning = Awaited<ReturnType<typeof service>>;
+
+/**
+ * Every change goes past the grown-up check; switching on asks for the permission, and a refusal
+ * leaves the reminder off.
+ */
+export async function changeReminder(
+  current: ReminderSetting,
+  change: 'toggle' | 'time',
+): Promise<ReminderSetting> {
+  if (!(await confirmGrownUp())) return current;
+  let next = current;
+  if (change === 'toggle') {
+    if (!current.enabled && !(await platform().reminders.requestPermission())) {
+      platform().toast.show('未获得通知权限，提醒没有打开', 'bottom');
+      return current;
+    }
+    next = { ...current, enabled: !current.enabled };
+  } else {
+    const time = await chooseReminderTime(current);
+    if (time === null) return current;
+    next = { ...current, ...time };
+  }
+  const { saveReminderSetting, replanReminders } = await service();
+  await saveReminderSetting(next);
+  await replanReminders();
+  return next;
+}
+
+/** The settings row of the daily reminder: a switch and its time; hidden where none can show. */
+export function ReminderRow({ planning }: { planning: Planning }) {
+  const [setting, setSetting] = useState<ReminderSetting | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    planning
+      .readReminderSetting()
+      .catch(() => planning.DEFAULT_REMINDER)
+      .then((read) => {
+        if (current) setSetting(read);
+      });
+    return () => {
+      current = false;
+    };
+  }, [planning]);
+
+  if (!platform().reminders.supported) return null;
+  const shown = setting ?? planning.DEFAULT_REMINDER;
+  const reminderTimeText = planning.reminderTimeText;
+
+  const change = (kind: 'toggle' | 'time') => {
+    if (busy || setting === null) return;
+    setBusy(true);
+    changeReminder(setting, kind)
+      .catch((error: unknown) => {
+        log.debug(`changing the reminder failed: ${String(error)}`);
+        return setting;
+      })
+      .then((next) => {
+        setSetting(next);
+        setBusy(false);
+      });
+  };
+
+  return (
+    <View>
+      <View testID="reminder-row" style={styles.row}>
+        <Text style={styles.title}>训练提醒</Text>
+        <View style={styles.spacer} />
+        <Pressable
+          testID="reminder-time"
+          accessibilityRole="button"
+          accessibilityLabel={`提醒时间 ${reminderTimeText(shown)}`}
+          onPress={() => change('time')}
+          style={({ pressed }) => [styles.time, pressed && styles.pressed]}
+        >
+          <Text style={[styles.timeText, shown.enabled && styles.timeOn]}>
+            {`每天 ${reminderTimeText(shown)}`}
+          </Text>
+          <View style={styles.arrow} />
+        </Pressable>
+        <Switch
+          testID="reminder-switch"
+          accessibilityLabel="训练提醒"
+          value={shown.enabled}
+          onValueChange={() => change('toggle')}
+          trackColor={{ false: '#D0D0D0', true: ORANGE }}
+          thumbColor="#FFFFFF"
+          // The browser's switch takes the thumb's colour when on from a prop of its own.
+          {...{ activeThumbColor: '#FFFFFF' }}
+          style={styles.switch}
+        />
+      </View>
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The sizes of the other settings rows: fixed logical sizes.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 13,
+    backgroundColor: '#FFFFFF',
+  },
+  title: { fontSize: 22, color: '#000000' },
+  spacer: { flex: 1 },
+  time: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+  },
+  pressed: { backgroundColor: '#F2F2F2' },
+  timeText: { fontSize: 20, color: '#B0B0B0' },
+  timeOn: { color: '#333333' },
+  arrow: {
+    width: 10,
+    height: 10,
+    marginLeft: 6,
+    borderTopWidth: 2,
+    borderRightWidth: 2,
+    borderColor: '#000000',
+    transform: [{ rotate: '45deg' }],
+  },
+  switch: { marginLeft: 16 },
+  divider: { height: StyleSheet.hairlineWidth, marginLeft: 16, backgroundColor: '#E0E0E0' },
+});
