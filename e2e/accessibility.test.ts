@@ -88,7 +88,8 @@ function touchTargets(page: Page): Promise<Target[]> {
       // A link inside running text is exempt, as WCAG's target size lets it be (the sentence sets its size).
       .filter((el) => !(el.getAttribute('role') === 'link' && (el.parentElement?.textContent ?? '').length > (el.textContent ?? '').length + 20))
       .map((el) => {
-        const r = el.getBoundingClientRect();
+        // A control inside a transparent tap target (test id ending in "-target") is hit over its box.
+        const r = (el.closest('[data-testid$="-target"]') ?? el).getBoundingClientRect();
         const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.getAttribute('role') || '').trim().slice(0, 40);
         return { name, width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 };
       })
