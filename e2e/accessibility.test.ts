@@ -107,12 +107,21 @@ interface StateReport {
 const reports: StateReport[] = [];
 
 async function checkState(shot: Shot, size: Size): Promise<StateReport> {
-  const { context, page } = await openShot(app.browser, app.server.url, shot, size).catch(
-    async (error: { context?: { close(): Promise<void> } }) => {
-      await error.context?.close();
-      throw error;
-    },
-  );
+  const open = () =>
+    openShot(app.browser, app.server.url, shot, size).catch(
+      async (error: { context?: { close(): Promise<void> } }) => {
+        await error.context?.close();
+        throw error;
+      },
+    );
+  // The game shots wait on a fake clock and a loaded frame: on a busy machine a step can miss its
+  // moment, so a state that does not come up is opened once more.
+  const { context, page } = await open().catch((error: Error) => {
+    console.log(
+      `# ${shot.name} at ${size.width}x${size.height} opened again: ${error.message.split('\n')[0]}`,
+    );
+    return open();
+  });
   try {
     const violations = await runAxe(page);
     const smallTargets = (await touchTargets(page)).filter((t) => t.width < 48 || t.height < 48);
