@@ -164,6 +164,17 @@ describe('the reminder row', { skip }, () => {
         );
         assert.ok(inside(time, rowBox) && apart(time, toggle), 'the time and the switch overlap');
         await shoot(page, 'setting_reminder');
+        // A new time: past the check again, then the stepper dialog.
+        await byTestId(page, 'reminder-time').click();
+        await answerGrownUpCheck(page);
+        await byTestId(page, 'reminder-hour').waitFor();
+        await byTestId(page, 'reminder-hour-up').click();
+        await byTestId(page, 'reminder-minute-down').click();
+        assert.equal(await byTestId(page, 'reminder-hour').innerText(), '20');
+        assert.equal(await byTestId(page, 'reminder-minute').innerText(), '55');
+        await shoot(page, 'reminder_time_dialog');
+        await page.getByText('确定', { exact: true }).click();
+        await page.getByText('每天 20:55').waitFor();
         assert.deepEqual(errors, []);
       } finally {
         await context.close();

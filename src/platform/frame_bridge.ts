@@ -2,7 +2,7 @@
 // other than the app's, so nothing of the app can be reached from it; the channel, the score and
 // the back key travel as posted messages between the app and the games' bridge script. What the
 // page posts is only ever a request: where the page is, the app knows from its own frame.
-import { BRIDGE_TAG } from './web_view_scripts';
+import { BRIDGE_TAG, TOAST_MAX_LENGTH } from './web_view_scripts';
 
 export type FrameMessage =
   | { kind: 'ready' }
@@ -41,9 +41,6 @@ export interface ReceivedMessage {
   origin: string;
   data: unknown;
 }
-
-/** The longest toast a game may show; the snack bar shows the start of a longer one. */
-export const TOAST_MAX_LENGTH = 200;
 
 /** A text field of a message: its longest length, and whether a longer text is cut or refused. */
 interface TextField {

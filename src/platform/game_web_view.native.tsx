@@ -12,7 +12,12 @@ import type { WebView as WebViewType, WebViewMessageEvent } from 'react-native-w
 
 import { isWebNavigation } from './navigation_scheme';
 import type { GameWebViewProps } from './web_view';
-import { channelScript, evaluationScript, parseBridgeMessage } from './web_view_scripts';
+import {
+  channelScript,
+  evaluationScript,
+  parseBridgeMessage,
+  TOAST_MAX_LENGTH,
+} from './web_view_scripts';
 
 type Pending = { resolve: (text: string) => void; reject: (error: Error) => void };
 
@@ -47,6 +52,7 @@ export function GameWebView({
   onPageStarted,
   onPageFinished,
   onProgress,
+  onDebug,
   testID,
   title,
   hiddenFromAssistiveTech = false,
@@ -70,9 +76,17 @@ export function GameWebView({
     onPageStarted,
     onPageFinished,
     onProgress,
+    onDebug,
   });
   useLayoutEffect(() => {
-    handlers.current = { channels, onNavigationRequest, onPageStarted, onPageFinished, onProgress };
+    handlers.current = {
+      channels,
+      onNavigationRequest,
+      onPageStarted,
+      onPageFinished,
+      onProgress,
+      onDebug,
+    };
   });
   // An HTTP error page still ends its load as a page: the error is noted when it arrives.
   const httpFailed = useRef(false);
@@ -132,7 +146,14 @@ export function GameWebView({
     const message = parseBridgeMessage(event.nativeEvent.data);
     if (message === null) return;
     if (message.kind === 'channel') {
-      handlers.current.channels?.[message.channel]?.(message.message);
+      let text = message.message;
+      if (text.length > TOAST_MAX_LENGTH) {
+        handlers.current.onDebug?.(
+          `game page: ${message.channel} message cut from ${text.length} to ${TOAST_MAX_LENGTH} characters`,
+        );
+        text = text.slice(0, TOAST_MAX_LENGTH);
+      }
+      handlers.current.channels?.[message.channel]?.(text);
       return;
     }
     const request = pending.current.get(message.id);

@@ -112,3 +112,57 @@ describe('what the game view lets a game reach', () => {
     });
   });
 });
+
+describe('what the Android view hands the app', () => {
+  const message = (data: unknown) => ({ nativeEvent: { data: JSON.stringify(data) } });
+
+  test('a channel text over 200 characters reaches the app cut, with a debug line', async () => {
+    const controller = new WebViewController();
+    const toasts: string[] = [];
+    const debug: string[] = [];
+    render(
+      <GameWebView
+        controller={controller}
+        channels={{ Toaster: (text) => toasts.push(text) }}
+        onDebug={(line) => debug.push(line)}
+      />,
+    );
+    await act(async () => controller.loadUrl('http://games.test/a/index.html'));
+    const onMessage = nativeViews[0].props().onMessage as (event: unknown) => void;
+    act(() => onMessage(message({ bridge: 'gameWebView', channel: 'Toaster', message: 'ok' })));
+    act(() =>
+      onMessage(message({ bridge: 'gameWebView', channel: 'Toaster', message: 'x'.repeat(250) })),
+    );
+    expect(toasts).toEqual(['ok', 'x'.repeat(200)]);
+    expect(debug).toEqual(['game page: Toaster message cut from 250 to 200 characters']);
+  });
+
+  test('load ends: an error or an HTTP error page fails; the end of a replaced page is not told', async () => {
+    const controller = new WebViewController();
+    const ends: [string, boolean][] = [];
+    render(
+      <GameWebView
+        controller={controller}
+        onPageFinished={(url, failed) => ends.push([url, failed])}
+      />,
+    );
+    const a = 'http://games.test/a/index.html';
+    const b = 'http://games.test/b/index.html';
+    await act(async () => controller.loadUrl(a));
+    const props = () => nativeViews[0].props() as Record<string, (event: unknown) => void>;
+    act(() => props().onLoadStart({ nativeEvent: { url: a } }));
+    act(() => props().onLoadEnd({ nativeEvent: { url: a } }));
+    act(() => props().onLoadStart({ nativeEvent: { url: a } }));
+    act(() => props().onHttpError({ nativeEvent: { url: a, statusCode: 503 } }));
+    act(() => props().onLoadEnd({ nativeEvent: { url: a } }));
+    await act(async () => controller.loadUrl(b));
+    act(() => props().onLoadEnd({ nativeEvent: { url: a, code: -6, description: 'aborted' } }));
+    act(() => props().onLoadStart({ nativeEvent: { url: b } }));
+    act(() => props().onLoadEnd({ nativeEvent: { url: b, code: -2, description: 'no host' } }));
+    expect(ends).toEqual([
+      [a, false],
+      [a, true],
+      [b, true],
+    ]);
+  });
+});

@@ -3,6 +3,9 @@
 
 export const BRIDGE_TAG = 'gameWebView';
 
+/** The longest toast a game may show; the snack bar shows the start of a longer one. */
+export const TOAST_MAX_LENGTH = 200;
+
 export type BridgeMessage =
   | { kind: 'channel'; channel: string; message: string }
   | { kind: 'evaluation'; id: string; result: string }
