@@ -190,8 +190,10 @@ async function assertLaidOut(page: Page) {
 }
 
 const SCREENSHOTS = path.join(repoRoot, 'docs', 'screenshots');
+/** With E2E_SHOTS set, pictures for the README go to docs/screenshots/. */
+const SHOTS = (process.env.E2E_SHOTS ?? '') !== '';
 
-/** Checks a PDF of the report: one A4 landscape page whose text holds `texts`; keeps a picture of it. */
+/** Checks a PDF of the report: one A4 landscape page whose text holds `texts`; a picture with E2E_SHOTS. */
 function assertOnePage(pdf: Buffer, texts: string[], picture: string) {
   const file = path.join(os.tmpdir(), `train-report-${process.pid}-${picture}.pdf`);
   fs.writeFileSync(file, pdf);
@@ -207,15 +209,17 @@ function assertOnePage(pdf: Buffer, texts: string[], picture: string) {
       assert.ok(bare(text).includes(bare(value)), `the printed report lacks ${value}:\n${text}`);
     }
     assert.ok(!text.includes('分享'), 'the share button is printed');
-    fs.mkdirSync(SCREENSHOTS, { recursive: true });
-    execFileSync('pdftoppm', [
-      '-png',
-      '-r',
-      '96',
-      '-singlefile',
-      file,
-      path.join(SCREENSHOTS, picture),
-    ]);
+    if (SHOTS) {
+      fs.mkdirSync(SCREENSHOTS, { recursive: true });
+      execFileSync('pdftoppm', [
+        '-png',
+        '-r',
+        '96',
+        '-singlefile',
+        file,
+        path.join(SCREENSHOTS, picture),
+      ]);
+    }
   } finally {
     fs.rmSync(file, { force: true });
   }
@@ -272,15 +276,12 @@ describe('the training report', { skip }, () => {
         );
         assert.equal(await byTestId(page, 'report-name').innerText(), '林小禾');
         await assertLaidOut(page);
-        fs.mkdirSync(path.join(repoRoot, 'docs', 'screenshots'), { recursive: true });
-        await page.screenshot({
-          path: path.join(
-            repoRoot,
-            'docs',
-            'screenshots',
-            `train_report_${size.width}x${size.height}.png`,
-          ),
-        });
+        if (SHOTS) {
+          fs.mkdirSync(SCREENSHOTS, { recursive: true });
+          await page.screenshot({
+            path: path.join(SCREENSHOTS, `train_report_${size.width}x${size.height}.png`),
+          });
+        }
 
         // Sharing in the browser asks a grown-up first, then opens the print dialog.
         await page.evaluate(

@@ -2,6 +2,7 @@
 import { nodeHttpTransport } from './node_http_transport';
 import { installPlatform } from '../src/platform';
 import { CachedKeyValueStore, type StringStorage } from '../src/platform/key_value_store';
+import { createSharedStore, inProcessLock } from '../src/platform/device_store';
 import type {
   ConnectionType,
   FsEntry,
@@ -152,6 +153,7 @@ export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakeP
     info,
     http: nodeHttpTransport,
     keyValueStore: new CachedKeyValueStore(storage),
+    sharedStore: createSharedStore(storage, inProcessLock(), () => () => {}),
     secureStore: {
       read: async (name) => {
         fault('reads');

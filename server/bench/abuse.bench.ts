@@ -8,8 +8,10 @@
 //  - the peak memory after sign-ins with account names of about 1 MB.
 //
 //   npx tsx bench/abuse.bench.ts [--base <git ref>] [--seconds <n>]
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import path from 'node:path';
 import {
   dropBase,
   extractBase,
@@ -147,14 +149,20 @@ async function signInFlood(url: string, ms: number): Promise<{ sent: number; bus
 
 async function gamesDuringFlood(server: Running) {
   const quiet = await probe(server.gamesUrl, GAME_PAGE, 1000);
+  const appQuiet = await probe(server.url, '/', 1000);
   const flood = signInFlood(server.url, seconds * 1000);
   await sleep(500);
-  const during = await probe(server.gamesUrl, GAME_PAGE, seconds * 1000 - 1000);
+  const [during, appDuring] = await Promise.all([
+    probe(server.gamesUrl, GAME_PAGE, seconds * 1000 - 1000),
+    probe(server.url, '/', seconds * 1000 - 1000),
+  ]);
   const { sent, busy } = await flood;
   return {
     quietP50: median(quiet),
     floodP50: median(during),
     floodP99: percentile(during, 0.99),
+    appQuietP50: median(appQuiet),
+    appFloodP50: median(appDuring),
     floodRate: sent / seconds,
     turnedAway: sent === 0 ? 0 : busy / sent,
   };
@@ -188,6 +196,36 @@ async function lockOut(server: Running, prefix: string) {
     if (codeOf(await signIn(server.url, user, `${prefix}.4`)) === 0) othersAccepted++;
   }
   return { ownAccepted, newDevice, othersAccepted };
+}
+
+/**
+ * An address guesses until the account is locked for it, then 6,000 sign-ins with new names come
+ * from 120 other addresses (50 each, under their rate); then the first address guesses again.
+ */
+async function sprayAfterLock(server: Running, prefix: string) {
+  const user = LOCKED_ACCOUNTS[0];
+  for (let i = 0; i < 12; i++) {
+    await signIn(server.url, { account: user.account, password: `guess${i}` }, `${prefix}.250`);
+  }
+  const lockedBefore = codeOf(await signIn(server.url, user, `${prefix}.250`)) === 429 ? 1 : 0;
+  let next = 0;
+  const worker = async () => {
+    for (let i = 0; i < 6000 && next < 6000; i++) {
+      const n = next++;
+      await signIn(
+        server.url,
+        { account: `8${String(n).padStart(8, '0')}`, password: 'guess' },
+        `${prefix}.${1 + (n % 120)}`,
+      ).catch(() => undefined);
+    }
+  };
+  await Promise.all(Array.from({ length: 32 }, worker));
+  const again = await signIn(
+    server.url,
+    { account: user.account, password: 'guess99' },
+    `${prefix}.250`,
+  );
+  return { lockedBefore, lockedAfter: codeOf(again) === 429 ? 1 : 0 };
 }
 
 /** Connections that send a request's head and then one byte a second, as long as they are let. */
@@ -255,7 +293,7 @@ async function uploads(server: Running) {
   const player = await token(server.url, PLAYER);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
   const headers = { token: player.token };
-  const end = performance.now() + 3000;
+  const end = performance.now() + 2000;
   let pairs = 0;
   const worker = async () => {
     for (let i = 0; i < 50_000 && performance.now() < end; i++) {
@@ -283,7 +321,7 @@ async function uploads(server: Running) {
   } finally {
     agent.destroy();
   }
-  return pairs / 3;
+  return pairs / 2;
 }
 
 /** Sign-ins with account names of about 1 MB: 400 of them, from 40 addresses, 10 at a time. */
@@ -315,7 +353,12 @@ const row = (label: string, figures: Record<Name, number>) => rows.push([label, 
 async function main(): Promise<void> {
   const base = extractBase(baseRef);
   // Uploads are measured for their writes, not against the per-account rate of the training endpoints.
-  const env = { TRAINING_REQUESTS_PER_MINUTE: '1000000' };
+  // Both serve this tree's web export when there is one.
+  const webDir = path.join(serverRoot, '..', 'dist');
+  const env = {
+    TRAINING_REQUESTS_PER_MINUTE: '1000000',
+    ...(fs.existsSync(path.join(webDir, 'index.html')) ? { WEB_DIR: webDir } : {}),
+  };
   const servers = { base: await launch(base, env), tree: await launch(serverRoot, env) };
   const names = ['base', 'tree'] as const;
   try {
@@ -342,6 +385,19 @@ async function main(): Promise<void> {
       tree: lock.tree.othersAccepted,
     });
 
+    const spray = {
+      base: await sprayAfterLock(servers.base, '127.0.9'),
+      tree: await sprayAfterLock(servers.tree, '127.0.10'),
+    };
+    row('lock of a guessing address, before a spray of names', {
+      base: spray.base.lockedBefore,
+      tree: spray.tree.lockedBefore,
+    });
+    row('lock still there after 6,000 new names', {
+      base: spray.base.lockedAfter,
+      tree: spray.tree.lockedAfter,
+    });
+
     const games: Partial<Record<Name, Awaited<ReturnType<typeof gamesDuringFlood>>>> = {};
     for (const name of names) games[name] = await gamesDuringFlood(servers[name]);
     const figure = (key: keyof Awaited<ReturnType<typeof gamesDuringFlood>>) => ({
@@ -351,6 +407,8 @@ async function main(): Promise<void> {
     row('game page p50, quiet (ms)', figure('quietP50'));
     row('game page p50, sign-in flood (ms)', figure('floodP50'));
     row('game page p99, sign-in flood (ms)', figure('floodP99'));
+    row("app's page p50, quiet (ms)", figure('appQuietP50'));
+    row("app's page p50, sign-in flood (ms)", figure('appFloodP50'));
     row('flood sign-ins answered (per s)', figure('floodRate'));
     row('flood share turned away (503/429)', figure('turnedAway'));
 
@@ -361,11 +419,16 @@ async function main(): Promise<void> {
     });
     row('slow clients held at most (s)', { base: slow[0].heldS, tree: slow[1].heldS });
 
-    const upload: Partial<Record<Name, number>> = {};
-    for (const name of [...names].reverse()) upload[name] = await uploads(servers[name]);
+    // Several short turns in alternating order: the disk's flush time varies with the machine.
+    const upload: Record<Name, number[]> = { base: [], tree: [] };
+    for (let turn = 0; turn < 4; turn++) {
+      for (const name of turn % 2 === 0 ? names : [...names].reverse()) {
+        upload[name].push(await uploads(servers[name]));
+      }
+    }
     row('start+result pairs uploaded (per s)', {
-      base: upload.base ?? NaN,
-      tree: upload.tree ?? NaN,
+      base: median(upload.base),
+      tree: median(upload.tree),
     });
 
     row('idle keep-alive closed after (s; NaN past 80)', {

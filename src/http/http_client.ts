@@ -22,6 +22,34 @@ export interface RequestOptions {
   body?: Record<string, unknown>;
   query?: Query;
   headers?: Record<string, string>;
+  /** The session token this request goes with, whatever the hooks would put in. */
+  token?: string;
+}
+
+/** One answer of the server, with the moments its request left and its answer came (device clock). */
+export interface HttpAnswerTiming {
+  /** The answer's `Date` header, when it had one. */
+  date: string | undefined;
+  sentAt: number;
+  receivedAt: number;
+}
+
+const answerListeners = new Set<(timing: HttpAnswerTiming) => void>();
+
+/** Calls `listener` after every answer of the server, whatever its status; returns the unsubscribe. */
+export function onHttpAnswer(listener: (timing: HttpAnswerTiming) => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
+function tellAnswer(timing: HttpAnswerTiming): void {
+  for (const listener of [...answerListeners]) {
+    try {
+      listener(timing);
+    } catch {
+      // A listener's fault is its own.
+    }
+  }
 }
 
 /** A failed request; carries the answer when there was one. */
@@ -82,12 +110,17 @@ export class HttpClient {
     for (const hook of this.hooks) {
       if (hook.onRequest) request = await hook.onRequest(request);
     }
+    if (options.token !== undefined) {
+      request = { ...request, headers: { ...request.headers, token: options.token } };
+    }
     let response: HttpResponse;
+    const sentAt = Date.now();
     try {
       response = await platform().http.send(request, {
         connectMs: CONNECT_TIMEOUT_MS,
         receiveMs: RECEIVE_TIMEOUT_MS,
       });
+      tellAnswer({ date: response.headers.date, sentAt, receivedAt: Date.now() });
     } catch (cause) {
       const error =
         cause instanceof TransportError

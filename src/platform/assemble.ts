@@ -10,6 +10,7 @@ type PlatformSpecific = Pick<
   Platform,
   | 'http'
   | 'secureStore'
+  | 'sharedStore'
   | 'packageInfo'
   | 'toast'
   | 'orientation'

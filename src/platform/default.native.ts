@@ -5,6 +5,7 @@ import { orientation } from './orientation.native';
 import { packageInfo } from './package_info.native';
 import { reminders } from './reminders.native';
 import { secureStore } from './secure_store.native';
+import { sharedStore } from './shared_store.native';
 import { tempDirectory } from './temp_dir.native';
 import { toast } from './toast.native';
 import type { Platform } from './types';
@@ -13,6 +14,7 @@ export function createPlatform(): Platform {
   return assemblePlatform({
     http: httpTransport,
     secureStore,
+    sharedStore,
     packageInfo,
     toast,
     orientation,

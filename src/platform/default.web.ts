@@ -9,6 +9,7 @@ import { orientation } from './orientation.web';
 import { packageInfo } from './package_info.web';
 import { reminders } from './reminders.web';
 import { secureStore } from './secure_store.web';
+import { sharedStore } from './shared_store.web';
 import { tempDirectory } from './temp_dir.web';
 import { toast } from './toast.web';
 import type { Platform } from './types';
@@ -20,6 +21,7 @@ export function createPlatform(): Platform {
   return assemblePlatform({
     http: httpTransport,
     secureStore,
+    sharedStore,
     packageInfo,
     toast,
     orientation,

@@ -125,6 +125,19 @@ export interface HttpTransport {
   send(request: HttpRequest, timeouts: HttpTimeouts): Promise<HttpResponse>;
 }
 
+/**
+ * Stored text that every running copy of the app on this device shares (on the web, every tab):
+ * reads always come from the storage itself, never from a memory copy.
+ */
+export interface SharedStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, text: string): Promise<void>;
+  /** Runs `work` holding the device-wide lock `name`: one holder at a time across the copies. */
+  locked<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Calls `listener` when another copy of the app changed `key`; returns the unsubscribe function. */
+  watch(key: string, listener: () => void): () => void;
+}
+
 /** One local notification at a moment. */
 export interface LocalNote {
   /** Its own name; planning a note of the same name replaces the earlier one. */
@@ -150,6 +163,7 @@ export interface Reminders {
 export interface Platform {
   http: HttpTransport;
   keyValueStore: KeyValueStore;
+  sharedStore: SharedStore;
   secureStore: SecureStore;
   network: NetworkState;
   packageInfo: PackageInfoSource;

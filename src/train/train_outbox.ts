@@ -1,64 +1,35 @@
-import { ResultAcceptedEvent } from '../event/result_accepted_event';
-import { eventBus } from '../global';
-import { HttpError } from '../http/http_client';
 import type { TrainUpload } from '../model/train_upload';
-import { platform, type KeyValueStore, type NetworkState } from '../platform';
+import { platform, type SharedStore } from '../platform';
 import { UserManager } from '../user/user_manager';
 import { startOfLocalDay } from '../util/date_format';
 import { log } from '../util/logger';
+import {
+  describeEntry,
+  isEntry,
+  isText,
+  OUTBOX_LIMIT,
+  OutboxStore,
+  type Change,
+  type OutboxEntry,
+  type PlayedGame,
+  type ResultEntry,
+  type StartEntry,
+} from './outbox_store';
+import { httpErrorIn, OutboxSender, type OutboxSend, type Session } from './outbox_sender';
 import { TrainRepository } from './repository/train_repository';
+import { serverClock, type ServerClock } from './server_clock';
 
 // Every start and every result of a game is written here before it is sent, and leaves only when
-// the server has answered it with a 2xx status, so that poor Wi-Fi, a crash or a closed app never
-// loses a child's training. One store entry holds it all, so one write changes it atomically.
+// the server has answered it with a 2xx status, so that poor Wi-Fi, a crash, a closed app, a second
+// tab or a refusal never loses a child's training. The stored state lives in `outbox_store.ts`,
+// the sending in `outbox_sender.ts`, the server's clock in `server_clock.ts`.
 
-export const OUTBOX_KEY = 'train_outbox';
-export const OUTBOX_LIMIT = 500;
-/** The first pause after a failed send; each further failure doubles it up to the cap. */
-export const RETRY_FIRST_MS = 5_000;
-export const RETRY_MAX_MS = 300_000;
+export { OUTBOX_KEY, OUTBOX_LIMIT } from './outbox_store';
+export type { OutboxEntry, PlayedGame, ResultEntry, StartEntry } from './outbox_store';
+export { RETRY_FIRST_MS, RETRY_MAX_MS, type OutboxSend } from './outbox_sender';
 
-export interface StartEntry {
-  kind: 'start';
-  key: string;
-  uid: number;
-  gid: number;
-  /** When the game was opened, ms since the epoch. */
-  time: number;
-  category: string | null;
-}
-
-export interface ResultEntry {
-  kind: 'result';
-  key: string;
-  uid: number;
-  gid: number;
-  /** When the game ended. */
-  time: number;
-  /** The key of this game's own start. */
-  startKey: string;
-  score: number;
-}
-
-export type OutboxEntry = StartEntry | ResultEntry;
-
-/** A game played on this device, for today's used time until the server has counted it. */
-export interface PlayedGame {
-  key: string;
-  uid: number;
-  category: string | null;
-  startTime: number;
-  endTime: number;
-  /** When the server accepted its result; null while it waits. */
-  sentAt: number | null;
-}
-
-interface OutboxState {
-  entries: OutboxEntry[];
-  /** Answered starts whose result has not gone yet: their `sid`, or null when none came. */
-  sids: Record<string, string | null>;
-  games: PlayedGame[];
-}
+/** How long after its tap a start's first try still counts as sent at the tap. */
+export const AT_TAP_MS = 30_000;
 
 /** The handle of a stored start, for the game's result. */
 export interface StartHandle {
@@ -69,85 +40,23 @@ export interface StartHandle {
   category: string | null;
 }
 
-/**
- * Sends one record: the answer, or null for a 2xx answer whose body does not decode; rejects with
- * the failure (its `cause` an `HttpError`).
- */
-export type OutboxSend = (
-  entry: OutboxEntry,
-  sid: string | undefined,
-) => Promise<TrainUpload | null>;
-
 export interface TrainOutbox {
-  /** Result records held (not yet answered 2xx) for the signed-in account. */
+  /** Result records that wait to be sent for the signed-in account. */
   pendingResults(): number;
-  /** Called after every change of the outbox (stored, sent, dropped); returns the unsubscribe function. */
+  /** Result records of the signed-in account that the server has not accepted (parked). */
+  parkedResults(): number;
+  /** Called after every change of the outbox (stored, sent, parked); returns the unsubscribe function. */
   onChange(listener: () => void): () => void;
   /** Tries to send everything now (one sender at a time); resolves when this attempt is over. */
   sendNow(): Promise<void>;
 }
 
-const isId = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-const isTime = isId;
-const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-const isCategory = (value: unknown): value is string | null =>
-  value === null || typeof value === 'string';
-
-function isEntry(value: unknown): value is OutboxEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Record<string, unknown>;
-  if (!isText(entry.key) || !isId(entry.uid) || !isId(entry.gid) || !isTime(entry.time)) {
-    return false;
-  }
-  if (entry.kind === 'start') return isCategory(entry.category);
-  return (
-    entry.kind === 'result' &&
-    isText(entry.startKey) &&
-    typeof entry.score === 'number' &&
-    Number.isSafeInteger(entry.score)
-  );
-}
-
-function isPlayedGame(value: unknown): value is PlayedGame {
-  if (typeof value !== 'object' || value === null) return false;
-  const game = value as Record<string, unknown>;
-  return (
-    isText(game.key) &&
-    isId(game.uid) &&
-    isCategory(game.category) &&
-    isTime(game.startTime) &&
-    isTime(game.endTime) &&
-    (game.sentAt === null || isTime(game.sentAt))
-  );
-}
-
-const describe = (entry: OutboxEntry) =>
-  `${entry.kind} ${entry.key} uid=${entry.uid} gid=${entry.gid} time=${entry.time}` +
-  (entry.kind === 'result' ? ` score=${entry.score}` : '');
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** The HTTP failure behind a repository failure, or null when the request itself went well. */
-function httpErrorIn(error: unknown): HttpError | null {
-  for (let cause: unknown = error; cause instanceof Error; cause = cause.cause) {
-    if (cause instanceof HttpError) return cause;
-  }
-  return null;
-}
-
-/** The status the server answered with, or null when no answer came. */
-const statusOf = (error: unknown) => httpErrorIn(error)?.response?.status ?? null;
-
-/** The server refused the record itself (a bad time, an unknown game or training): retrying cannot help. */
-const isRefusal = (status: number | null) => status === 400 || status === 404;
-
-const defaultSend: OutboxSend = async (entry, sid) => {
+const defaultSend: OutboxSend = async (entry, sid, token, time) => {
   const repository = new TrainRepository();
   try {
     return await (entry.kind === 'start'
-      ? repository.uploadTrain(entry.uid, entry.gid, 0, undefined, entry.time)
-      : repository.uploadTrain(entry.uid, entry.gid, entry.score, sid, entry.time));
+      ? repository.uploadTrain(entry.uid, entry.gid, 0, undefined, time, token)
+      : repository.uploadTrain(entry.uid, entry.gid, entry.score, sid, time, token));
   } catch (error) {
     // Without an HTTP failure the server answered 2xx with a body that does not decode.
     if (httpErrorIn(error) === null) return null;
@@ -156,108 +65,68 @@ const defaultSend: OutboxSend = async (entry, sid) => {
 };
 
 export interface OutboxOptions {
-  /** The store it lives in; by default the platform's (a new one, as in tests, is loaded anew). */
-  store?: () => KeyValueStore;
+  /** The shared store it lives in; by default the platform's. */
+  shared?: () => SharedStore;
   send?: OutboxSend;
-  /** The signed-in account's uid and whether it holds a session token. */
-  account?: () => Promise<{ uid: number | undefined; hasToken: boolean }>;
+  /** The signed-in account with its token; null when none can send. */
+  session?: () => Promise<Session | null>;
+  /** The uid of the stored account, for the counts of the data page. */
+  accountUid?: () => Promise<number | undefined>;
+  clock?: ServerClock;
+  readRetryMs?: readonly number[];
 }
 
-const signedInAccount = async () => {
-  const [account, token] = await Promise.all([
-    UserManager.instance.getUserAccount().catch(() => undefined),
-    UserManager.instance.getToken(),
-  ]);
-  return { uid: account?.uid, hasToken: token !== '' };
-};
-
 export class DurableTrainOutbox implements TrainOutbox {
-  private readonly store: () => KeyValueStore;
-  private readonly send: OutboxSend;
-  private readonly account: () => Promise<{ uid: number | undefined; hasToken: boolean }>;
-  private loadedFrom: KeyValueStore | null = null;
-  private loading: Promise<void> | null = null;
-  private state: OutboxState = { entries: [], sids: {}, games: [] };
-  private writing: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Set<() => void>();
+  private readonly store: OutboxStore;
+  private readonly sender: OutboxSender;
+  private readonly clock: ServerClock;
+  private readonly accountUidOf: () => Promise<number | undefined>;
   private readonly startWaiters = new Map<string, (answer: TrainUpload | null) => void>();
+  /** Starts stored in this run that have not been tried yet, with the moment of their tap. */
+  private readonly fresh = new Map<string, number>();
   private accountUid: number | undefined;
-  private sending: Promise<void> | null = null;
-  private sendAgain = false;
-  private failures = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private keySeed = 0;
-  private networkUnsubscribe: (() => void) | null = null;
-  private followedNetwork: NetworkState | null = null;
+  private startedOnce = false;
+  private sessionUnsubscribe: (() => void) | null = null;
+  private storeUnsubscribe: (() => void) | null = null;
 
   constructor(options: OutboxOptions = {}) {
-    this.store = options.store ?? (() => platform().keyValueStore);
-    this.send = options.send ?? defaultSend;
-    this.account = options.account ?? signedInAccount;
+    const shared = options.shared ?? (() => platform().sharedStore);
+    this.clock = options.clock ?? serverClock;
+    this.store = new OutboxStore({ shared, readRetryMs: options.readRetryMs });
+    this.accountUidOf =
+      options.accountUid ??
+      (() =>
+        UserManager.instance
+          .getUserAccount()
+          .then((account) => account.uid)
+          .catch(() => undefined));
+    this.sender = new OutboxSender({
+      store: this.store,
+      shared,
+      send: options.send ?? defaultSend,
+      session: options.session ?? (() => UserManager.instance.signedIn()),
+      clock: this.clock,
+      events: {
+        startAnswered: (entry, answer) => this.startAnswered(entry, answer),
+        isAtTap: (entry) => this.takeAtTap(entry),
+      },
+    });
+    this.storeUnsubscribe = this.store.onChange(() => this.storeChanged());
   }
 
-  /** Loads the stored outbox once per store. */
-  ready(): Promise<void> {
-    const store = this.store();
-    if (this.loadedFrom !== store || this.loading === null) {
-      this.loadedFrom = store;
-      this.cancelRetry();
-      this.failures = 0;
-      this.state = { entries: [], sids: {}, games: [] };
-      this.loading = this.load(store);
-    }
-    return this.loading;
+  /** Reads the stored outbox unless a read has succeeded already (a failed read is tried again). */
+  async ready(): Promise<void> {
+    if (!this.store.hasRead) await this.store.refresh();
+    await this.readAccount();
   }
 
-  private async load(store: KeyValueStore): Promise<void> {
-    let text: string | null = null;
-    try {
-      text = await store.getString(OUTBOX_KEY);
-    } catch (error) {
-      log.debug(`outbox read failed: ${errorText(error)}`);
+  private async readAccount(): Promise<void> {
+    const uid = await this.accountUidOf().catch(() => undefined);
+    if (uid !== this.accountUid) {
+      this.accountUid = uid;
+      this.notify();
     }
-    const account = await this.account().catch(() => ({ uid: undefined }));
-    this.accountUid = account.uid;
-    if (text === null || text === '') {
-      this.changed();
-      return;
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      log.debug('outbox dropped: the stored outbox is not JSON');
-      this.changed();
-      return;
-    }
-    const stored = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<
-      string,
-      unknown
-    >;
-    const entries = Array.isArray(stored.entries) ? (stored.entries as unknown[]) : [];
-    for (const entry of entries) {
-      if (isEntry(entry)) this.state.entries.push(entry);
-      else log.debug('outbox dropped: a malformed stored entry');
-    }
-    if (typeof stored.sids === 'object' && stored.sids !== null) {
-      for (const [key, sid] of Object.entries(stored.sids as Record<string, unknown>)) {
-        if (sid === null || isText(sid)) this.state.sids[key] = sid;
-      }
-    }
-    const games = Array.isArray(stored.games) ? (stored.games as unknown[]) : [];
-    this.state.games = games.filter(isPlayedGame);
-    this.changed();
-  }
-
-  private persist(): Promise<unknown> {
-    const store = this.loadedFrom;
-    const text = JSON.stringify(this.state);
-    // Writes go in order, so the last one always holds the newest state.
-    this.writing = this.writing
-      .catch(() => undefined)
-      .then(() => store?.setString(OUTBOX_KEY, text))
-      .catch((error: unknown) => log.debug(`outbox write failed: ${errorText(error)}`));
-    return this.writing;
   }
 
   private newKey(time: number): string {
@@ -273,12 +142,14 @@ export class DurableTrainOutbox implements TrainOutbox {
     time = Date.now(),
   ): Promise<{ start: StartHandle; answer: Promise<TrainUpload | null> } | null> {
     await this.ready();
+    const offset = this.clock.offset();
     const entry: StartEntry = {
       kind: 'start',
       key: this.newKey(time),
       uid,
       gid,
       time,
+      ...(offset === null ? {} : { offset }),
       category: category ?? null,
     };
     if (!isEntry(entry)) {
@@ -288,7 +159,10 @@ export class DurableTrainOutbox implements TrainOutbox {
     const answer = new Promise<TrainUpload | null>((resolve) =>
       this.startWaiters.set(entry.key, resolve),
     );
-    await this.keep(entry);
+    this.fresh.set(entry.key, Date.now());
+    await this.keep(entry, (state) => {
+      if (!state.entries.some((held) => held.key === entry.key)) state.entries.push(entry);
+    });
     const { key } = entry;
     return { start: { key, uid, gid, time, category: entry.category }, answer };
   }
@@ -298,12 +172,16 @@ export class DurableTrainOutbox implements TrainOutbox {
     await this.ready();
     // A clock set back during the game must not cost the game: it ended no earlier than it began.
     const time = Math.max(closedAt, start.time);
+    // Both ends of a game on the same reading of the server's clock keep their order.
+    const startOffset = this.store.state.entries.find((entry) => entry.key === start.key)?.offset;
+    const offset = startOffset ?? this.clock.offset();
     const entry: ResultEntry = {
       kind: 'result',
       key: this.newKey(time),
       uid: start.uid,
       gid: start.gid,
       time,
+      ...(offset === null ? {} : { offset }),
       startKey: start.key,
       score,
     };
@@ -311,74 +189,113 @@ export class DurableTrainOutbox implements TrainOutbox {
       log.debug(`outbox refused: a malformed result of ${start.key} score=${score} time=${time}`);
       return false;
     }
-    const today = startOfLocalDay(Date.now());
-    this.state.games = this.state.games.filter((game) => startOfLocalDay(game.startTime) === today);
-    this.state.games.push({
+    const game: PlayedGame = {
       key: entry.key,
       uid: entry.uid,
       category: start.category,
       startTime: start.time,
       endTime: time,
       sentAt: null,
+    };
+    await this.keep(entry, (state) => {
+      if (state.entries.some((held) => held.key === entry.key)) return;
+      state.entries.push(entry);
+      const today = startOfLocalDay(Date.now());
+      state.games = state.games.filter((played) => startOfLocalDay(played.startTime) === today);
+      state.games.push(game);
+      if (state.games.length > OUTBOX_LIMIT) state.games.shift();
     });
-    if (this.state.games.length > OUTBOX_LIMIT) this.state.games.shift();
-    await this.keep(entry);
     return true;
   }
 
-  private async keep(entry: OutboxEntry): Promise<void> {
-    this.state.entries.push(entry);
-    log.debug(`outbox stored: ${describe(entry)}`);
-    while (this.state.entries.length > OUTBOX_LIMIT) {
-      const dropped = this.state.entries.shift();
-      if (dropped !== undefined) this.dropped(dropped, 'the outbox is full');
-    }
-    await this.persist();
-    this.changed();
+  private async keep(entry: OutboxEntry, change: Change): Promise<void> {
+    log.debug(`outbox stored: ${describeEntry(entry)}`);
+    // A store that cannot be read holds the record in memory until it can.
+    await this.store.update(change).catch(() => undefined);
     void this.sendNow();
   }
 
-  private dropped(entry: OutboxEntry, why: string): void {
-    log.debug(`outbox dropped: ${describe(entry)} (${why})`);
-    if (entry.kind === 'start') {
-      // Its result, if one comes, has no start to go with.
-      this.state.sids[entry.key] = null;
-      this.startWaiters.get(entry.key)?.(null);
-      this.startWaiters.delete(entry.key);
-    } else {
-      delete this.state.sids[entry.startKey];
+  private takeAtTap(entry: OutboxEntry): boolean {
+    const tappedAt = this.fresh.get(entry.key);
+    this.fresh.delete(entry.key);
+    return tappedAt !== undefined && Date.now() - tappedAt < AT_TAP_MS;
+  }
+
+  private startAnswered(entry: OutboxEntry, answer: TrainUpload | null): void {
+    this.fresh.delete(entry.key);
+    this.startWaiters.get(entry.key)?.(answer);
+    this.startWaiters.delete(entry.key);
+  }
+
+  private storeChanged(): void {
+    // A start another tab has sent will not be answered here.
+    for (const key of [...this.startWaiters.keys()]) {
+      const held = this.store.state.entries.some((entry) => entry.key === key);
+      if (!held && this.store.state.sids[key] !== undefined) {
+        this.startWaiters.get(key)?.(null);
+        this.startWaiters.delete(key);
+      }
+    }
+    this.notify();
+  }
+
+  private readonly listeners = new Set<() => void>();
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log.debug(`outbox listener failed: ${String(error)}`);
+      }
     }
   }
 
   /** The `sid` of an answered start, null when it came without one, undefined while unanswered. */
   sidOf(startKey: string): string | null | undefined {
-    return this.state.sids[startKey];
+    return this.store.state.sids[startKey];
   }
 
   /** Today's games of the account played on this device (sent or not). */
   gamesToday(uid: number, now = Date.now()): PlayedGame[] {
     const today = startOfLocalDay(now);
-    return this.state.games.filter(
+    return this.store.state.games.filter(
       (game) => game.uid === uid && startOfLocalDay(game.startTime) === today,
     );
   }
 
   /** The records held, oldest first. */
   entries(): readonly OutboxEntry[] {
-    return this.state.entries;
+    return this.store.state.entries;
+  }
+
+  private resultsOfAccount(parked: boolean): number {
+    const parkedStarts = new Set(
+      this.store.state.entries.flatMap((entry) =>
+        entry.kind === 'start' && entry.parked !== undefined ? [entry.key] : [],
+      ),
+    );
+    return this.store.state.entries.filter(
+      (entry) =>
+        entry.kind === 'result' &&
+        entry.uid === this.accountUid &&
+        (entry.parked !== undefined || parkedStarts.has(entry.startKey)) === parked,
+    ).length;
   }
 
   pendingResults(): number {
-    return this.state.entries.filter(
-      (entry) => entry.kind === 'result' && entry.uid === this.accountUid,
-    ).length;
+    return this.resultsOfAccount(false);
   }
 
   /** When each held result of the signed-in account was played (the game's end), oldest first. */
   pendingResultTimes(): number[] {
-    return this.state.entries
+    return this.store.state.entries
       .filter((entry) => entry.kind === 'result' && entry.uid === this.accountUid)
       .map((entry) => entry.time);
+  }
+
+  parkedResults(): number {
+    return this.resultsOfAccount(true);
   }
 
   onChange(listener: () => void): () => void {
@@ -386,190 +303,55 @@ export class DurableTrainOutbox implements TrainOutbox {
     return () => this.listeners.delete(listener);
   }
 
-  private changed(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        log.debug(`outbox listener failed: ${errorText(error)}`);
-      }
-    }
+  /**
+   * Sends at once when a connection comes back, and parked records at the first call of a run
+   * and then once a day; also sends now.
+   */
+  start(): void {
+    this.followSession();
+    this.sender.follow();
+    const withParked = !this.startedOnce;
+    this.startedOnce = true;
+    void this.sendNow(withParked);
   }
 
-  /** Sends at once when a connection comes back; also sends now. */
-  start(): void {
-    const network = platform().network;
-    if (this.followedNetwork !== network) {
-      this.networkUnsubscribe?.();
-      this.networkUnsubscribe = null;
-      this.followedNetwork = network;
-      try {
-        this.networkUnsubscribe = network.subscribe((type) => {
-          if (type !== 'none') void this.sendNow();
-        });
-      } catch (error) {
-        log.debug(`outbox cannot follow the network: ${errorText(error)}`);
-      }
-    }
-    void this.sendNow();
+  private followSession(): void {
+    if (this.sessionUnsubscribe !== null) return;
+    this.sessionUnsubscribe = UserManager.instance.onSessionChange(() => {
+      // Whatever was armed or under way belongs to the old session.
+      this.sender.sessionChanged();
+      void this.readAccount();
+      void this.sendNow();
+    });
   }
 
   /** Resolves when no pass is under way. */
-  async idle(): Promise<void> {
-    while (this.sending !== null) await this.sending;
+  idle(): Promise<void> {
+    return this.sender.idle();
   }
 
   stop(): void {
-    this.networkUnsubscribe?.();
-    this.networkUnsubscribe = null;
-    this.followedNetwork = null;
-    this.cancelRetry();
+    this.sessionUnsubscribe?.();
+    this.sessionUnsubscribe = null;
+    this.sender.stop();
+    this.store.stop();
   }
 
-  sendNow(): Promise<void> {
-    if (this.sending !== null) {
-      // One sender at a time: this call joins the pass under way.
-      this.sendAgain = true;
-      return this.sending;
-    }
-    this.cancelRetry();
-    this.sending = (async () => {
-      try {
-        // A call during a pass that emptied the outbox may have stored more; after a failure the
-        // pause stands.
-        let outcome: 'done' | 'waiting';
-        do {
-          this.sendAgain = false;
-          outcome = await this.pass();
-        } while (this.sendAgain && outcome === 'done');
-      } finally {
-        this.sending = null;
-      }
-    })();
-    return this.sending;
+  dispose(): void {
+    this.stop();
+    this.storeUnsubscribe?.();
+    this.storeUnsubscribe = null;
   }
 
-  private async pass(): Promise<'done' | 'waiting'> {
-    await this.ready();
-    const account = await this.account().catch(() => ({ uid: undefined, hasToken: false }));
-    if (account.uid !== this.accountUid) {
-      this.accountUid = account.uid;
-      this.changed();
-    }
-    const uid = account.uid;
-    if (uid === undefined || !account.hasToken) return 'waiting';
-    const connection = await platform()
-      .network.connectionType()
-      .catch(() => 'other');
-    if (connection === 'none') {
-      // The connection's return sends at once; the pause is for a change that goes unnoticed.
-      if (this.state.entries.some((entry) => entry.uid === uid)) this.scheduleRetry();
-      return 'waiting';
-    }
-    for (;;) {
-      // Only the signed-in account's records go, with its own token.
-      const entry = this.state.entries.find((candidate) => candidate.uid === uid);
-      if (entry === undefined) {
-        this.failures = 0;
-        return 'done';
-      }
-      const outcome = await this.sendOne(entry);
-      if (outcome === 'stop') return 'waiting';
-      if (outcome === 'retry') {
-        this.scheduleRetry();
-        return 'waiting';
-      }
-    }
-  }
-
-  private async sendOne(entry: OutboxEntry): Promise<'next' | 'retry' | 'stop'> {
-    let sid: string | undefined;
-    if (entry.kind === 'result') {
-      const known = this.state.sids[entry.startKey];
-      if (known === undefined || known === null) {
-        return this.discard(
-          entry,
-          known === null ? 'its start has no sid' : 'its start is unknown',
-        );
-      }
-      sid = known;
-    }
-    // What is sent has been stored first.
-    await this.writing;
-    let answer: TrainUpload | null;
-    try {
-      answer = await this.send(entry, sid);
-    } catch (error) {
-      const status = statusOf(error);
-      if (isRefusal(status)) return this.discard(entry, `refused with ${status}`);
-      log.debug(
-        `outbox kept: ${describe(entry)} (${status === null ? errorText(error) : `status ${status}`})`,
-      );
-      // A 401 waits for the next sign-in of this account.
-      return status === 401 ? 'stop' : 'retry';
-    }
-    if (!this.state.entries.includes(entry)) return 'next';
-    this.remove(entry);
-    this.failures = 0;
-    if (entry.kind === 'start') {
-      const answeredSid = answer?.data?.sid;
-      this.state.sids[entry.key] =
-        answeredSid !== undefined && answeredSid !== '' ? answeredSid : null;
-      this.trimSids();
-      log.debug(`outbox sent: ${describe(entry)} code=${answer?.code ?? 'null'}`);
-      this.startWaiters.get(entry.key)?.(answer);
-      this.startWaiters.delete(entry.key);
-    } else {
-      delete this.state.sids[entry.startKey];
-      const game = this.state.games.find((candidate) => candidate.key === entry.key);
-      if (game !== undefined) game.sentAt = Date.now();
-      log.debug(`outbox sent: ${describe(entry)}`);
-      eventBus.fire(new ResultAcceptedEvent(entry.uid));
-    }
-    await this.persist();
-    this.changed();
-    return 'next';
-  }
-
-  /** Takes out a record that can never be filed, and goes on with the next. */
-  private async discard(entry: OutboxEntry, why: string): Promise<'next'> {
-    this.remove(entry);
-    this.dropped(entry, why);
-    await this.persist();
-    this.changed();
-    return 'next';
-  }
-
-  private remove(entry: OutboxEntry): void {
-    this.state.entries = this.state.entries.filter((candidate) => candidate !== entry);
-  }
-
-  private trimSids(): void {
-    const keys = Object.keys(this.state.sids);
-    for (const key of keys.slice(0, Math.max(0, keys.length - OUTBOX_LIMIT))) {
-      delete this.state.sids[key];
-    }
+  sendNow(withParked = false): Promise<void> {
+    this.followSession();
+    void this.readAccount();
+    return this.sender.sendNow(withParked);
   }
 
   /** The pause before the next try after `failures` failures in a row. */
   static retryDelay(failures: number): number {
-    return Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1), RETRY_MAX_MS);
-  }
-
-  private scheduleRetry(): void {
-    this.failures++;
-    const delay = DurableTrainOutbox.retryDelay(this.failures);
-    log.debug(`outbox retry in ${Math.round(delay / 1000)} s`);
-    this.cancelRetry();
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.sendNow();
-    }, delay);
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    return OutboxSender.retryDelay(failures);
   }
 }
 

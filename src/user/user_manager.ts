@@ -63,6 +63,40 @@ export class UserManager {
   private tokenWork: Promise<unknown> = Promise.resolve();
   // The newest save still on its way to the store, returned to reads until it lands.
   private pendingToken: { value: string } | null = null;
+  // A token saved after the stored account: a sign-in whose account is not stored yet, so the
+  // stored account may still be the one signed in before.
+  private accountBehindToken = false;
+  private readonly sessionListeners = new Set<() => void>();
+
+  /** Calls `listener` when the session token or the stored account changes; returns the unsubscribe. */
+  onSessionChange(listener: () => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  private sessionChanged(): void {
+    for (const listener of [...this.sessionListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log.debug(`session listener failed: ${String(error)}`);
+      }
+    }
+  }
+
+  /**
+   * The signed-in account's uid with its token, or null when signed out or while a sign-in has
+   * stored its token but not yet its account (the token and the account would not match).
+   */
+  async signedIn(): Promise<{ uid: number; token: string } | null> {
+    if (this.accountBehindToken) return null;
+    const [account, token] = await Promise.all([
+      this.getUserAccount().catch(() => undefined),
+      this.getToken(),
+    ]);
+    if (this.accountBehindToken || token === '' || account?.uid === undefined) return null;
+    return { uid: account.uid, token };
+  }
   // A token the secure store could not keep (a failing keystore), held for this run only. Kept
   // per store, so that a store installed anew starts without it.
   private readonly unsavedTokens = new WeakMap<object, string>();
@@ -78,6 +112,8 @@ export class UserManager {
     log.addSecret(token);
     const pending = { value: token };
     this.pendingToken = pending;
+    this.accountBehindToken = token !== '';
+    this.sessionChanged();
     const saved = this.serialToken(async () => {
       const store = platform().secureStore;
       const stored = await secureWrite(TOKEN, token);
@@ -158,6 +194,8 @@ export class UserManager {
     json.password = null;
     const store = this.store;
     const saved = await store.setString(USER_ACCOUNT, stringifyJson(json));
+    this.accountBehindToken = false;
+    this.sessionChanged();
     if (saved) {
       this.accountSaved = { store, at: Date.now() };
       for (const listener of [...this.accountListeners]) {
@@ -185,8 +223,10 @@ export class UserManager {
   }
 
   /** Forgets the cached account, as for an account that no longer exists. */
-  removeUserAccount(): Promise<boolean> {
-    return this.store.remove(USER_ACCOUNT);
+  async removeUserAccount(): Promise<boolean> {
+    const removed = await this.store.remove(USER_ACCOUNT);
+    this.sessionChanged();
+    return removed;
   }
 
   /** The cached account, or the empty account before the first sign-in; bad text fails. */

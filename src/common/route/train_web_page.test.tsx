@@ -322,6 +322,32 @@ describe('time limits', () => {
     },
   );
 
+  test("a first page start's answer that comes after a later page start's changes nothing", async () => {
+    const armed = jest.spyOn(global, 'setTimeout');
+    await prescribe({ dailyTrainLimit: 60, singleTrainLimit: 1 });
+    // The first day-time answer is held back (poor Wi-Fi); the later one comes at once.
+    const heldAnswers: (() => void)[] = [];
+    const answer = server.reply;
+    server.reply = (request) =>
+      dayTimeRequests() === 1
+        ? new Promise((resolve) => heldAnswers.push(() => resolve(answer(request))))
+        : answer(request);
+    await openGame(scoreGame(5));
+    await until(() => heldAnswers.length === 1);
+    await advance(40_000);
+    await act(async () => gameView().navigate('http://games.test/a/level2.html'));
+    await until(() => armed.mock.calls.some((call) => call[1] === 20_000));
+    await advance(10_000);
+    heldAnswers.shift()?.();
+    await until(() => server.received.length >= 2);
+    for (let i = 0; i < 20; i++) await act(() => new Promise((r) => setImmediate(r)));
+    await advance(9_000);
+    expect(screen.queryByText('训练建议')).toBeNull();
+    await advance(1_000);
+    await until(() => screen.queryByText('训练建议') !== null);
+    expect(armed.mock.calls.some((call) => call[1] === 60_000)).toBe(false);
+  });
+
   test("a new page start replaces the timer with the rest of the game's time; disposal cancels it", async () => {
     const armed = jest.spyOn(global, 'setTimeout');
     const armedFor = (ms: number) => armed.mock.calls.some((call) => call[1] === ms);

@@ -41,6 +41,8 @@ export class TrainWebSession {
   private gameStartedAt: number | null = null;
   /** A timed limit has ended the game; later page starts arm nothing. */
   private limitReached = false;
+  /** The number of the latest page start's check. */
+  private limitCheck = 0;
   private snackBarTimer: ReturnType<typeof setTimeout> | null = null;
   private loginSubscription: Subscription | null = null;
   private shown = false;
@@ -161,6 +163,8 @@ export class TrainWebSession {
   async timeLimit(): Promise<void> {
     const firstStart = this.gameStartedAt === null;
     this.gameStartedAt ??= Date.now();
+    // Only the latest page start's answers may touch the timer: an older one can arrive later.
+    const check = ++this.limitCheck;
     if (this.limitReached) return;
     let prescription;
     try {
@@ -172,7 +176,7 @@ export class TrainWebSession {
     if (prescription === null) return;
     // Offline, the last answer of today and the games since stand in for the server's.
     const dayTime = await usedTimeToday();
-    if (!this.shown || this.limitReached) return;
+    if (!this.shown || this.limitReached || check !== this.limitCheck) return;
     const spent = firstStart ? 0 : Math.max(0, Date.now() - this.gameStartedAt) / 1000;
     const decision = decideTimeLimit(prescription, dayTime, this.category, spent);
     if (decision.immediateMessage !== null) this.showLimitDialog(decision.immediateMessage);

@@ -147,6 +147,18 @@ test('the account panel shows the stored account', async () => {
   expect(screen.getByText('开户医院: 示例医院')).toBeTruthy();
 });
 
+test('the account panel follows an account stored while the page lives', async () => {
+  await UserManager.instance.saveUserAccount({ fullName: '小明', endTime: '2026-06-01' });
+  server.reply = () => ({ status: 200, body: '[]' });
+  await renderPage(new Date(2024, 2, 5));
+  expect(screen.getByText('到期时间: 2026-06-01')).toBeTruthy();
+  await act(async () => {
+    await UserManager.instance.saveUserAccount({ fullName: '小明', endTime: '2026-12-01' });
+  });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  expect(screen.getByText('到期时间: 2026-12-01')).toBeTruthy();
+});
+
 test('no stored account: empty name and 未知; an undecodable one keeps "Account Info"', async () => {
   server.reply = () => ({ status: 200, body: '[]' });
   await renderPage(new Date(2024, 2, 5));

@@ -7,7 +7,7 @@ import { DurableTrainOutbox, type TrainOutbox } from '../../train/train_outbox';
 import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { loopbackApiForFile } from '../../../test/loopback_api';
-import { PendingResultsLine, pendingResultsText } from './pending_results_line';
+import { parkedResultsText, PendingResultsLine, pendingResultsText } from './pending_results_line';
 
 /** An outbox whose held results the test sets; a send empties it. */
 class HeldResults implements TrainOutbox {
@@ -23,6 +23,10 @@ class HeldResults implements TrainOutbox {
 
   pendingResults(): number {
     return this.count;
+  }
+
+  parkedResults(): number {
+    return 0;
   }
 
   onChange(listener: () => void): () => void {
@@ -114,6 +118,33 @@ test('with the real outbox: a result the server could not take waits, and a tap 
     expect(server.received.filter((r) => r.url.includes('sid=S1&score=70'))).toHaveLength(2);
   } finally {
     outbox.stop();
+    await outbox.idle();
+  }
+});
+
+test('with the real outbox: a result the server refused is counted apart, under the waiting ones', async () => {
+  await UserManager.instance.saveToken('token-12');
+  await UserManager.instance.saveUserAccount(Account.fromJsonText('{"uid":12}'));
+  server.reply = (request) =>
+    request.url.includes('sid=')
+      ? { status: request.url.includes('score=70') ? 400 : 503, body: '{"code":400}' }
+      : { status: 200, body: '{"code":0,"data":{"sid":"S1"}}' };
+  const outbox = new DurableTrainOutbox();
+  try {
+    show(outbox);
+    await act(async () => {
+      for (const score of [70, 71]) {
+        const stored = await outbox.addStart(12, 101, 'CJ');
+        await stored?.answer;
+        if (stored) await outbox.addResult(stored.start, score);
+        await outbox.idle();
+      }
+    });
+    expect(screen.getByText('有 1 条训练记录待上传')).toBeTruthy();
+    expect(screen.getByText('有 1 条训练记录未被服务器接受')).toBeTruthy();
+    expect(parkedResultsText(0)).toBeNull();
+  } finally {
+    outbox.dispose();
     await outbox.idle();
   }
 });

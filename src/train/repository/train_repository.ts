@@ -99,7 +99,8 @@ export class TrainRepository {
   /**
    * The start request (no `sid`) sends only the time; the result upload sends the start answer's
    * `sid` and the score. An empty `sid` counts as none. `time` is the moment of the event, which
-   * is earlier than now when the record waited offline.
+   * is earlier than now when the record waited offline. `token`, when given, is the session the
+   * request goes with, whoever is signed in when it leaves.
    */
   uploadTrain(
     uid: number,
@@ -107,6 +108,7 @@ export class TrainRepository {
     score = 0,
     sid?: string,
     time = Date.now(),
+    token?: string,
   ): Promise<TrainUpload> {
     return guarded(async () => {
       const query: Query = { time };
@@ -114,7 +116,7 @@ export class TrainRepository {
         query.sid = sid;
         query.score = score;
       }
-      const response = await httpClient().post(`train/${gid}/${uid}`, { query });
+      const response = await httpClient().post(`train/${gid}/${uid}`, { query, token });
       return TrainUpload.fromJsonText(response.body);
     });
   }
