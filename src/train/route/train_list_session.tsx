@@ -209,8 +209,10 @@ export class TrainListSession {
     await this.dose.refresh();
     if (playedSeconds === null || !this.shown) return;
     const inputs = this.dose.inputs.value;
-    const { afterGameWord } = await import('../game_word');
-    const word = afterGameWord(playedSeconds, inputs?.account, inputs?.dayTime);
+    // Offline in the browser its code may not load: the game goes without its word.
+    const words = await import('../game_word').catch(() => null);
+    if (words === null) return;
+    const word = words.afterGameWord(playedSeconds, inputs?.account, inputs?.dayTime);
     if (word !== null && this.shown) toast(word);
   }
 
