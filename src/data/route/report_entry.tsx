@@ -58,13 +58,14 @@ export function ReportEntry() {
   const slop = Math.max(0, Math.ceil((48 - h(50)) / 2));
   return (
     <Pressable
-      testID="open-train-report"
+      testID="open-train-report-target"
       accessibilityRole="button"
       onPress={openTrainReport}
       style={{ paddingVertical: slop, marginVertical: -slop, marginTop: h(9) - slop }}
     >
       {({ pressed }) => (
         <View
+          testID="open-train-report"
           style={[
             styles.entry,
             { height: h(50), borderRadius: h(25), paddingHorizontal: w(36) },
