@@ -8,8 +8,10 @@
 //  - the peak memory after sign-ins with account names of about 1 MB.
 //
 //   npx tsx bench/abuse.bench.ts [--base <git ref>] [--seconds <n>]
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import path from 'node:path';
 import {
   dropBase,
   extractBase,
@@ -147,14 +149,20 @@ async function signInFlood(url: string, ms: number): Promise<{ sent: number; bus
 
 async function gamesDuringFlood(server: Running) {
   const quiet = await probe(server.gamesUrl, GAME_PAGE, 1000);
+  const appQuiet = await probe(server.url, '/', 1000);
   const flood = signInFlood(server.url, seconds * 1000);
   await sleep(500);
-  const during = await probe(server.gamesUrl, GAME_PAGE, seconds * 1000 - 1000);
+  const [during, appDuring] = await Promise.all([
+    probe(server.gamesUrl, GAME_PAGE, seconds * 1000 - 1000),
+    probe(server.url, '/', seconds * 1000 - 1000),
+  ]);
   const { sent, busy } = await flood;
   return {
     quietP50: median(quiet),
     floodP50: median(during),
     floodP99: percentile(during, 0.99),
+    appQuietP50: median(appQuiet),
+    appFloodP50: median(appDuring),
     floodRate: sent / seconds,
     turnedAway: sent === 0 ? 0 : busy / sent,
   };
@@ -345,7 +353,12 @@ const row = (label: string, figures: Record<Name, number>) => rows.push([label, 
 async function main(): Promise<void> {
   const base = extractBase(baseRef);
   // Uploads are measured for their writes, not against the per-account rate of the training endpoints.
-  const env = { TRAINING_REQUESTS_PER_MINUTE: '1000000' };
+  // Both serve this tree's web export when there is one.
+  const webDir = path.join(serverRoot, '..', 'dist');
+  const env = {
+    TRAINING_REQUESTS_PER_MINUTE: '1000000',
+    ...(fs.existsSync(path.join(webDir, 'index.html')) ? { WEB_DIR: webDir } : {}),
+  };
   const servers = { base: await launch(base, env), tree: await launch(serverRoot, env) };
   const names = ['base', 'tree'] as const;
   try {
@@ -394,6 +407,8 @@ async function main(): Promise<void> {
     row('game page p50, quiet (ms)', figure('quietP50'));
     row('game page p50, sign-in flood (ms)', figure('floodP50'));
     row('game page p99, sign-in flood (ms)', figure('floodP99'));
+    row("app's page p50, quiet (ms)", figure('appQuietP50'));
+    row("app's page p50, sign-in flood (ms)", figure('appFloodP50'));
     row('flood sign-ins answered (per s)', figure('floodRate'));
     row('flood share turned away (503/429)', figure('turnedAway'));
 

@@ -81,6 +81,34 @@ describe('the app and the API on one origin, the games on another', () => {
   });
 });
 
+describe('files from memory', () => {
+  it('are served anew once changed on disk, answer 304 to their etag, and the page is never kept', async () => {
+    const file = path.join(webDir, '_expo', 'entry.js');
+    const first = await get('/_expo/entry.js');
+    const etag = first.headers.get('etag') ?? '';
+    assert.equal(await first.text(), 'console.log(1)');
+    const again = await fetch(`${server.url}/_expo/entry.js`, {
+      headers: { 'if-none-match': etag },
+    });
+    assert.equal(again.status, 304);
+    fs.writeFileSync(file, 'console.log(22)');
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    try {
+      const changed = await get('/_expo/entry.js');
+      assert.equal(await changed.text(), 'console.log(22)');
+      assert.notEqual(changed.headers.get('etag'), etag);
+    } finally {
+      fs.writeFileSync(file, 'console.log(1)');
+    }
+    for (const route of ['/', '/login']) {
+      assert.equal((await get(route)).headers.get('cache-control'), 'no-cache', route);
+    }
+    const picture = await get('/demo/guide-qrcode.png');
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/png');
+  });
+});
+
 describe('without a web export', () => {
   it('says how to build it instead of serving the app', async () => {
     const bare = await startTestServer();

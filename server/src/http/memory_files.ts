@@ -14,8 +14,8 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Files larger than this are not kept; the demo games are a few kilobytes each. */
-const MAX_FILE_BYTES = 2 * 1024 * 1024;
+/** Files larger than this are streamed instead of kept; the largest script of the app has 1 MB. */
+const MAX_HELD_BYTES = 8 * 1024 * 1024;
 
 interface Held {
   body: Buffer;
@@ -25,7 +25,7 @@ interface Held {
 }
 
 /**
- * A small folder served from memory. Each file is read once and again only when it changed; the
+ * A folder of small files served from memory. Each file is read once and again only when it changed; the
  * reads and checks are synchronous, so that serving never waits for libuv's thread pool, which
  * the password hashes keep busy during a flood of sign-ins.
  */
@@ -51,13 +51,15 @@ export class MemoryFiles {
     const file = path.join(this.root, relative);
     if (!file.startsWith(this.root + path.sep)) return undefined;
     const stat = fs.statSync(file, { throwIfNoEntry: false });
-    if (stat === undefined || !stat.isFile() || stat.size > MAX_FILE_BYTES) return undefined;
+    if (stat === undefined || !stat.isFile()) return undefined;
     return { file, size: stat.size, mtimeMs: stat.mtimeMs };
   }
 
-  private read(encoded: string): { held: Held; type: string } | undefined {
+  private read(encoded: string): { held: Held | string; type: string } | undefined {
     const found = this.find(encoded);
     if (found === undefined) return undefined;
+    const type = TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream';
+    if (found.size > MAX_HELD_BYTES) return { held: found.file, type };
     let held = this.held.get(found.file);
     if (held === undefined || held.mtimeMs !== found.mtimeMs || held.size !== found.size) {
       const body = fs.readFileSync(found.file);
@@ -69,7 +71,6 @@ export class MemoryFiles {
       };
       this.held.set(found.file, held);
     }
-    const type = TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream';
     return { held, type };
   }
 
@@ -77,14 +78,28 @@ export class MemoryFiles {
   answer(request: FastifyRequest, reply: FastifyReply, prefix: string): boolean {
     const pathname = request.url.split('?')[0];
     if (!pathname.startsWith(prefix)) return false;
-    const found = this.read(pathname.slice(prefix.length));
+    return this.answerFile(request, reply, pathname.slice(prefix.length));
+  }
+
+  /** Answers the file at a path relative to the root, still encoded; false when there is none. */
+  answerFile(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    encoded: string,
+    cacheControl = 'public, max-age=0',
+  ): boolean {
+    const found = this.read(encoded);
     if (found === undefined) return false;
     const { held, type } = found;
+    reply.header('content-type', type);
+    if (typeof held === 'string') {
+      reply.send(fs.createReadStream(held));
+      return true;
+    }
     reply
-      .header('content-type', type)
       .header('etag', held.etag)
       .header('last-modified', new Date(held.mtimeMs).toUTCString())
-      .header('cache-control', 'public, max-age=0');
+      .header('cache-control', cacheControl);
     if (request.headers['if-none-match'] === held.etag) {
       reply.code(304).send();
       return true;

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from './errors.ts';
 import { MemoryFiles } from './memory_files.ts';
@@ -13,24 +12,14 @@ export interface StaticFolders {
 const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>Web export missing</title>
 <p>The app's web export is missing: run <code>npm run export:web</code> (or <code>npm start</code>) in the project folder.</p>`;
 
-/** The app at "/", the account pictures at "/demo/"; other app paths get index.html. */
+/**
+ * The app at "/", the account pictures at "/demo/"; other app paths get index.html. All from
+ * memory, as the games are.
+ */
 export async function registerStatic(app: FastifyInstance, folders: StaticFolders): Promise<void> {
   const hasWeb = fs.existsSync(path.join(folders.webDir, 'index.html'));
-  await app.register(fastifyStatic, {
-    root: folders.publicDir,
-    prefix: '/demo/',
-    decorateReply: true,
-    index: false,
-  });
-  if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: folders.webDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      index: ['index.html'],
-    });
-  }
+  const web = new MemoryFiles(folders.webDir);
+  const pictures = new MemoryFiles(folders.publicDir);
 
   const isAppRoute = (request: FastifyRequest) => {
     const pathname = request.url.split('?')[0];
@@ -45,17 +34,29 @@ export async function registerStatic(app: FastifyInstance, folders: StaticFolder
     );
   };
 
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
     if (!isAppRoute(request)) {
       return reply
         .code(404)
         .send(errorBody(404, `no ${request.method} ${request.url.split('?')[0]}`));
     }
     if (!hasWeb) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
-    return reply
-      .sendFile('index.html', folders.webDir, { cacheControl: false })
-      .header('cache-control', 'no-cache');
-  });
+    // The page names the current scripts: always asked for again.
+    if (web.answerFile(request, reply, 'index.html', 'no-cache')) return reply;
+    return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+  };
+
+  app.get('/demo/*', async (request, reply) =>
+    pictures.answer(request, reply, '/demo/') ? reply : notFound(request, reply),
+  );
+  if (hasWeb) {
+    app.get('/*', async (request, reply) => {
+      const pathname = request.url.split('?')[0];
+      if (pathname === '/') return notFound(request, reply);
+      return web.answer(request, reply, '/') ? reply : notFound(request, reply);
+    });
+  }
+  app.setNotFoundHandler(notFound);
 }
 
 /** The games' own listener: "/games/" and nothing else, from memory. */

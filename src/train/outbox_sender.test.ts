@@ -1,0 +1,316 @@
+import { httpClient } from '../http/http_client';
+import { Account } from '../model/account';
+import { UserManager } from '../user/user_manager';
+import type { Received, Reply } from '../../test/loopback_server';
+import {
+  answer,
+  game,
+  newOutbox,
+  outboxHarness,
+  results,
+  sent,
+  signIn,
+  START,
+  TOKEN_A,
+  TOKEN_B,
+  until,
+} from '../../test/outbox_harness';
+import { isRefusal, OutboxSender, PARKED_RETRY_MS } from './outbox_sender';
+import { ServerClock } from './server_clock';
+
+const h = outboxHarness();
+
+describe('retrying', () => {
+  test('after failures the pauses grow, and the record leaves once answered 2xx', async () => {
+    h.failures = [500, 502, 500];
+    await h.outbox.addStart(12, 101, 'CJ');
+    await h.outbox.sendNow();
+    const tries: number[] = [Date.now() - START];
+    for (const pause of [5_000, 10_000, 20_000]) {
+      await jest.advanceTimersByTimeAsync(pause - 1);
+      expect(h.server.received).toHaveLength(tries.length);
+      await jest.advanceTimersByTimeAsync(1);
+      await until(() => h.server.received.length === tries.length + 1);
+      tries.push(Date.now() - START);
+    }
+    expect(tries).toEqual([0, 5_000, 15_000, 35_000]);
+    await until(() => h.outbox.entries().length === 0);
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(h.server.received).toHaveLength(4);
+  });
+
+  test.each([
+    [1, 5_000],
+    [2, 10_000],
+    [3, 20_000],
+    [6, 160_000],
+    [7, 300_000],
+    [20, 300_000],
+  ])('after %i failures in a row the pause is %i ms', (count, pause) => {
+    expect(OutboxSender.retryDelay(count)).toBe(pause);
+  });
+
+  test('a connection coming back sends at once, without waiting for the pause', async () => {
+    h.failures = [500];
+    h.outbox.start();
+    await h.outbox.addStart(12, 101, 'CJ');
+    await h.outbox.sendNow();
+    expect(h.outbox.entries()).toHaveLength(1);
+    h.fake.setConnection('none');
+    h.fake.setConnection('wifi');
+    await until(() => h.outbox.entries().length === 0);
+    expect(Date.now()).toBe(START);
+  });
+
+  test('a 401 waits for the next session of the same account, without retrying', async () => {
+    h.failures = [401];
+    await h.outbox.addStart(12, 101, 'CJ');
+    await h.outbox.sendNow();
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(h.server.received).toHaveLength(1);
+    expect(h.outbox.entries()).toHaveLength(1);
+    await signIn(12, TOKEN_A);
+    await h.outbox.sendNow();
+    expect(h.outbox.entries()).toHaveLength(0);
+  });
+
+  test('the network flapping during a send never sends a record twice', async () => {
+    h.outbox.start();
+    const held: (() => void)[] = [];
+    h.server.reply = (request) =>
+      new Promise((resolve) => held.push(() => resolve(answer(h, request))));
+    await game(h, 101, 60, 87);
+    await until(() => held.length === 1);
+    for (let i = 0; i < 5; i++) {
+      h.fake.setConnection('none');
+      h.fake.setConnection('wifi');
+      void h.outbox.sendNow();
+    }
+    await jest.advanceTimersByTimeAsync(60_000);
+    while (h.outbox.entries().length > 0) {
+      await until(() => held.length > 0);
+      held.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await h.outbox.sendNow();
+    expect(sent(h).map((line) => line.replace(/time=\d+&?/, ''))).toEqual([
+      'train/101/12?',
+      'train/101/12?sid=S1&score=87',
+    ]);
+  });
+});
+
+describe('refusals park a record', () => {
+  test.each([
+    [400, true],
+    [404, true],
+    [409, true],
+    [410, true],
+    [422, true],
+    [401, false],
+    [403, false],
+    [408, false],
+    [425, false],
+    [429, false],
+    [500, false],
+    [null, false],
+  ])('an answer %p is a refusal of the record: %p', (status, refusal) => {
+    expect(isRefusal(status)).toBe(refusal);
+  });
+
+  /** Answers a start of game `gid` (or any result) with `status` while `refusing` holds. */
+  function refuse(what: (request: Received) => boolean, status: number) {
+    const state = { refusing: true };
+    h.server.reply = (request) =>
+      state.refusing && what(request)
+        ? { status, body: '{"code":400,"msg":"time is out of range"}' }
+        : answer(h, request);
+    return state;
+  }
+
+  test('a refused start keeps its game: the records behind it go, and it goes at the next app start', async () => {
+    const refusal = refuse(
+      (r) => r.url.startsWith('/api/train/101/') && !r.url.includes('sid='),
+      400,
+    );
+    await game(h, 101, 60, 87);
+    await game(h, 102, 30, 55);
+    await h.outbox.sendNow();
+    // The second game is not held up by the first one's refusal.
+    expect(results(h)).toEqual([`train/102/12?time=${START + 90_000}&sid=S1&score=55`]);
+    expect(h.outbox.entries().map((e) => [e.kind, e.gid, e.parked?.status])).toEqual([
+      ['start', 101, 400],
+      ['result', 101, undefined],
+    ]);
+    expect(h.outbox.parkedResults()).toBe(1);
+    expect(h.outbox.pendingResults()).toBe(0);
+    // Neither a later send nor a retry pause tries the parked one again by itself.
+    await h.outbox.sendNow();
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(sent(h).filter((l) => l.startsWith('train/101/'))).toHaveLength(1);
+
+    refusal.refusing = false;
+    const restarted = newOutbox();
+    try {
+      restarted.start();
+      await until(() => restarted.entries().length === 0);
+      await restarted.idle();
+      expect(results(h).at(-1)).toBe(`train/101/12?time=${START + 60_000}&sid=S2&score=87`);
+      expect(restarted.parkedResults()).toBe(0);
+    } finally {
+      restarted.dispose();
+    }
+  });
+
+  test.each([
+    ['a game removed from the prescription', 404, 87],
+    ['a score of 2,000,000', 400, 2_000_000],
+    ['a score of -1', 400, -1],
+  ])(
+    '%s: the refused result is parked, sent unchanged, and tried again once a day',
+    async (_what, status, score) => {
+      const refusal = refuse((r) => r.url.includes('sid='), status);
+      h.outbox.start();
+      await h.outbox.idle();
+      await game(h, 101, 60, score);
+      await h.outbox.idle();
+      expect(h.outbox.entries()).toEqual([
+        expect.objectContaining({
+          kind: 'result',
+          score,
+          parked: expect.objectContaining({ status }),
+        }),
+      ]);
+      refusal.refusing = false;
+      await jest.advanceTimersByTimeAsync(PARKED_RETRY_MS - 1);
+      expect(results(h)).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      await until(() => h.outbox.entries().length === 0);
+      expect(results(h)).toEqual([
+        `train/101/12?time=${START + 60_000}&sid=S1&score=${score}`,
+        `train/101/12?time=${START + 60_000}&sid=S1&score=${score}`,
+      ]);
+    },
+  );
+
+  test('a result whose start is parked waits for it, and counts as not accepted', async () => {
+    refuse((r) => !r.url.includes('sid='), 404);
+    const start = await h.outbox.addStart(12, 101, 'CJ');
+    await h.outbox.idle();
+    await h.outbox.addResult(start!.start, 42, START + 5_000);
+    await h.outbox.sendNow();
+    expect(results(h)).toEqual([]);
+    expect(h.outbox.entries()).toHaveLength(2);
+    expect([h.outbox.pendingResults(), h.outbox.parkedResults()]).toEqual([0, 1]);
+  });
+
+  test('a refusal of a record sent by the tablet clock alone is sent again at once by the server clock', async () => {
+    const clock = new ServerClock();
+    h.outbox.dispose();
+    h.outbox = newOutbox({ clock });
+    await signIn(12, '');
+    await game(h, 101, 60, 87);
+    // The tablet runs 10 minutes fast; nothing has told the server's clock yet.
+    const serverNow = () => new Date(Date.now() - 10 * 60_000).toUTCString();
+    h.server.reply = (request) => {
+      const time = Number(new URLSearchParams(request.url.split('?')[1]).get('time'));
+      const headers = { date: serverNow() };
+      if (time > Date.parse(serverNow()) + 5 * 60_000) {
+        return { status: 400, body: '{"code":400}', headers };
+      }
+      return { ...(answer(h, request) as Reply), headers };
+    };
+    httpClient();
+    const unfollow = clock.follow();
+    try {
+      await signIn(12, TOKEN_A);
+      await h.outbox.sendNow();
+      expect(h.outbox.entries()).toEqual([]);
+      const times = sent(h).map((line) => Number(/time=(\d+)/.exec(line)?.[1]));
+      // The first try by the tablet's clock, then both records on the server's.
+      expect(times[0]).toBe(START);
+      expect(Math.abs(times[1] - (START - 10 * 60_000))).toBeLessThan(1_500);
+      expect(times[2] - times[1]).toBe(60_000);
+    } finally {
+      unfollow();
+    }
+  });
+});
+
+describe('late starts and course changes', () => {
+  test('a start sent late and answered with a course-state code keeps its game until the course can be used', async () => {
+    let code = 40007;
+    h.server.reply = (request) =>
+      request.url.includes('sid=') || code === 0
+        ? answer(h, request)
+        : { status: 200, body: `{"code":${code}}` };
+    // Played offline: the start goes late.
+    h.fake.connection.type = 'none';
+    const start = await h.outbox.addStart(12, 101, 'CJ');
+    await h.outbox.addResult(start!.start, 10, START + 60_000);
+    await jest.advanceTimersByTimeAsync(60_000);
+    h.fake.connection.type = 'wifi';
+    await h.outbox.sendNow();
+    expect(sent(h)).toEqual([`train/101/12?time=${START}`]);
+    expect(h.outbox.entries().map((e) => [e.kind, e.parked?.text])).toEqual([
+      ['start', 'code 40007'],
+      ['result', undefined],
+    ]);
+    expect(h.fake.logLines.some((l) => l.startsWith('outbox dropped'))).toBe(false);
+    code = 0;
+    h.outbox.start();
+    await until(() => h.outbox.entries().length === 0);
+    expect(results(h)).toEqual([`train/101/12?time=${START + 60_000}&sid=S1&score=10`]);
+  });
+});
+
+describe('the record goes with its own account', () => {
+  test('a sign-in as another account during a pass: the next records wait, the one in flight kept its token', async () => {
+    h.outbox.start();
+    await h.outbox.idle();
+    const held: (() => void)[] = [];
+    h.server.reply = (request) =>
+      new Promise((resolve) => held.push(() => resolve(answer(h, request))));
+    await game(h, 101, 60, 87);
+    await until(() => held.length === 1);
+    // Account 13 signs in while the start of account 12 is under way.
+    await UserManager.instance.saveToken(TOKEN_B);
+    held.shift()?.();
+    await jest.advanceTimersByTimeAsync(1_000);
+    await UserManager.instance.saveUserAccount(Account.fromJsonText('{"uid":13}'));
+    await h.outbox.idle();
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(h.server.received.map((r) => r.headers.token)).toEqual([TOKEN_A]);
+    expect(h.outbox.entries().map((e) => e.kind)).toEqual(['result']);
+    // Back as account 12: its result goes with its own token.
+    h.server.reply = (request) => answer(h, request);
+    await signIn(12, TOKEN_A);
+    await until(() => h.outbox.entries().length === 0);
+    expect(h.server.received.map((r) => r.headers.token)).toEqual([TOKEN_A, TOKEN_A]);
+  });
+
+  test("a retry armed before a sign-out does not fire after it, nor in another account's sign-in", async () => {
+    h.outbox.start();
+    h.failures = [500];
+    await h.outbox.addStart(12, 101, 'CJ');
+    await h.outbox.idle();
+    expect(h.server.received).toHaveLength(1);
+    await UserManager.instance.saveToken('');
+    // Account 13 signs in: its token is stored, its account not yet.
+    await UserManager.instance.saveToken(TOKEN_B);
+    await jest.advanceTimersByTimeAsync(600_000);
+    await UserManager.instance.saveUserAccount(Account.fromJsonText('{"uid":13}'));
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(h.server.received.map((r) => r.headers.token)).toEqual([TOKEN_A]);
+    expect(h.outbox.entries()).toHaveLength(1);
+  });
+
+  test('a hook cannot put another token on an outbox send', async () => {
+    httpClient().addHook({
+      onRequest: (request) => ({ ...request, headers: { ...request.headers, token: TOKEN_B } }),
+    });
+    await h.outbox.addStart(12, 101, 'CJ');
+    await h.outbox.idle();
+    expect(h.server.received.map((r) => r.headers.token)).toEqual([TOKEN_A]);
+  });
+});
