@@ -15,6 +15,7 @@ import {
   until,
 } from '../../test/outbox_harness';
 import { PARKED_KEPT_MS } from './outbox_store';
+import { ServerClock } from './server_clock';
 import { OUTBOX_KEY, OUTBOX_LIMIT } from './train_outbox';
 
 const h = outboxHarness();
@@ -202,23 +203,26 @@ describe('durability and accounts', () => {
 
   test("a result takes its start's reading of the server clock, also once the start has gone", async () => {
     const clock = new ServerClock();
-    outbox.dispose();
-    outbox = newOutbox({ clock });
+    h.outbox.dispose();
+    h.outbox = newOutbox({ clock });
     const reading = (offset: number) => ({
       date: new Date(Date.now() + offset).toUTCString(),
       sentAt: Date.now() - 50,
       receivedAt: Date.now(),
     });
     clock.observe(reading(300_000));
-    const start = await outbox.addStart(12, 101, 'CJ');
-    await outbox.sendNow();
-    expect(outbox.entries()).toEqual([]);
+    const start = await h.outbox.addStart(12, 101, 'CJ');
+    await h.outbox.sendNow();
+    expect(h.outbox.entries()).toEqual([]);
     // The readings move on while the game runs, a second more than the header's grain.
     for (let i = 0; i < 3; i++) clock.observe(reading(302_500));
     expect(clock.offset()).not.toBe(start!.start.offset);
     await signIn(12, '');
-    await outbox.addResult(start!.start, 10, START + 300);
-    expect(outbox.entries().at(-1)).toMatchObject({ kind: 'result', offset: start!.start.offset });
+    await h.outbox.addResult(start!.start, 10, START + 300);
+    expect(h.outbox.entries().at(-1)).toMatchObject({
+      kind: 'result',
+      offset: start!.start.offset,
+    });
   });
 
   test('a stored outbox with a broken entry keeps the good ones', async () => {
