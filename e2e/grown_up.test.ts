@@ -182,3 +182,47 @@ describe('the reminder row', { skip }, () => {
     });
   }
 });
+
+describe('the reminder in the browser', { skip }, () => {
+  it("shows today's reminder at its time while the app is open, naming the open minutes", async () => {
+    const device = await signedInDevice(app.server, '100000003');
+    const opened = await openPage(app.browser, undefined, {
+      localStorage: {
+        ...device.storage,
+        train_reminder: 's:{"enabled":true,"hour":19,"minute":0}',
+      },
+    });
+    const { context, page, errors } = opened;
+    try {
+      // The browser's notifications, recorded: headless Chromium shows none.
+      await context.addInitScript(`
+        window.__notes = [];
+        window.Notification = class {
+          static permission = 'granted';
+          static requestPermission() { return Promise.resolve('granted'); }
+          constructor(title, options) { window.__notes.push({ title, body: options.body }); }
+          close() {}
+        };
+      `);
+      const now = new Date();
+      await context.clock.install({
+        time: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 18, 58).getTime(),
+      });
+      await page.goto(`${app.server.url}/`);
+      await byTestId(page, 'dose-panel').waitFor();
+      const minutesText = await byTestId(page, 'dose-daily').innerText();
+      const match = /今日 (\d+)\/(\d+) 分钟/.exec(minutesText);
+      assert.ok(match !== null, minutesText);
+      const open = Number(match[2]) - Number(match[1]);
+      // The plan is made after the dose is read; then the clock passes 19:00.
+      await page.waitForTimeout(500);
+      await page.clock.fastForward(3 * 60_000);
+      await page.waitForFunction(() => (window as { __notes?: unknown[] }).__notes?.length === 1);
+      const notes = await page.evaluate(() => (window as { __notes?: unknown[] }).__notes);
+      assert.deepEqual(notes, [{ title: '训练提醒', body: `今天还有 ${open} 分钟视觉训练哦` }]);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -39,8 +39,8 @@ export function findChromium(): string {
 }
 
 /** Headless chromium; playwright adds --no-sandbox itself. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -52,6 +52,24 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  // The app checks the network before it signs in or starts a game: a browser that calls itself
+  // offline would fail every test by a time-out.
+  const online = await browser
+    .newPage()
+    .then(async (page) => {
+      const answer = await page.evaluate('navigator.onLine');
+      await page.close();
+      return answer === true;
+    })
+    .catch(() => true);
+  if (!online) {
+    await browser.close();
+    const message =
+      'chromium reports itself offline (navigator.onLine is false): the machine needs a network interface besides loopback (see e2e/README.md)';
+    console.error(message);
+    throw new Error(message);
+  }
+  return browser;
 }
 
 export interface TestServer {

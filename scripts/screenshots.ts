@@ -19,12 +19,12 @@ const outDir = path.join(root, 'screenshots');
 // a web export of its own, so that a run never rewrites the dist/ another task is serving
 const webDir = path.join(outDir, '.web');
 
-const SIZES = [
+export const SIZES = [
   { width: 1920, height: 1200 },
   { width: 1280, height: 800 },
 ] as const;
 
-type Size = (typeof SIZES)[number];
+export type Size = (typeof SIZES)[number];
 
 const STEP_TIMEOUT_MS = 15_000;
 
@@ -49,7 +49,7 @@ type Step =
   | { pause: number }
   | { run: (page: Page) => Promise<void> };
 
-interface Shot {
+export interface Shot {
   name: string;
   /** Path on the server's origin; the app's routes have their own paths ("/setting", "/treatment", …). */
   path: string;
@@ -64,9 +64,19 @@ interface Shot {
   ready?: string | RegExp;
 }
 
+async function answerParentCheck(page: Page): Promise<void> {
+  const question = page.getByTestId('parent-check-question');
+  await question.waitFor({ timeout: STEP_TIMEOUT_MS });
+  const match = /^(\d+) ([+×]) (\d+) = \?$/.exec((await question.textContent()) ?? '');
+  if (match === null) throw new Error('the grown-up check shows no question');
+  const [a, b] = [Number(match[1]), Number(match[3])];
+  await page.getByTestId('parent-check-answer').fill(String(match[2] === '+' ? a + b : a * b));
+  await visibleText(page, '确定').click({ timeout: STEP_TIMEOUT_MS });
+}
+
 const openDataTab: Step[] = [{ waitFor: '数据' }, { click: '数据' }, { waitFor: '训练日历' }];
 
-const SHOTS: Shot[] = [
+export const SHOTS: Shot[] = [
   { name: 'login_consent', path: '/login', ready: '用户协议及隐私政策' },
   {
     name: 'login',
@@ -135,6 +145,9 @@ const SHOTS: Shot[] = [
     steps: [
       { run: (page) => page.clock.install() },
       { waitFor: '追星星' },
+      // A game still preloading only answers with a toast: let the preloads run out first.
+      { run: (page) => page.clock.fastForward('00:40') },
+      { pause: 500 },
       { click: '追星星' },
       // The limit timer is armed once the game page has started and today's time has arrived.
       { run: (page) => page.locator('iframe').first().waitFor({ timeout: STEP_TIMEOUT_MS }) },
@@ -208,10 +221,22 @@ const SHOTS: Shot[] = [
   },
   { name: 'setting', path: '/setting', account: ACCOUNTS.normal, ready: '清理缓存' },
   {
-    name: 'close_account_dialog',
+    name: 'parent_check_dialog',
     path: '/setting',
     account: ACCOUNTS.normal,
     steps: [{ waitFor: '注销账户' }, { click: '注销账户' }],
+    ready: '请家长算一算，输入答案',
+  },
+  {
+    name: 'close_account_dialog',
+    path: '/setting',
+    account: ACCOUNTS.normal,
+    steps: [
+      { waitFor: '注销账户' },
+      { click: '注销账户' },
+      // The grown-up check comes first: answer its question.
+      { run: answerParentCheck },
+    ],
     ready: '确定注销该账号？',
   },
   { name: 'treatment', path: '/treatment', account: ACCOUNTS.normal, ready: '卡号' },
@@ -296,12 +321,13 @@ async function signIn(page: Page, origin: string, account: Account): Promise<voi
 
 // ---------------------------------------------------------------- one shot
 
-async function takeShot(
+/** A fresh context at `size` with the shot's page opened, its steps run and its text on screen. */
+export async function openShot(
   browser: Browser,
   origin: string,
   shot: Shot,
   size: Size,
-): Promise<string | null> {
+): Promise<{ context: BrowserContext; page: Page }> {
   const context: BrowserContext = await browser.newContext({
     viewport: size,
     deviceScaleFactor: 1,
@@ -309,7 +335,6 @@ async function takeShot(
     timezoneId: 'Asia/Shanghai',
   });
   const page = await context.newPage();
-  const file = path.join(outDir, `${shot.name}_${size.width}x${size.height}`);
   try {
     if (shot.initScript) await context.addInitScript(shot.initScript);
     if (shot.account) {
@@ -324,13 +349,35 @@ async function takeShot(
     await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${file}.png` });
+  } catch (error) {
+    // the caller photographs the failed page, then closes the context
+    throw Object.assign(error instanceof Error ? error : new Error(String(error)), {
+      page,
+      context,
+    });
+  }
+  return { context, page };
+}
+
+async function takeShot(
+  browser: Browser,
+  origin: string,
+  shot: Shot,
+  size: Size,
+): Promise<string | null> {
+  const file = path.join(outDir, `${shot.name}_${size.width}x${size.height}`);
+  let opened: { context: BrowserContext; page: Page } | null = null;
+  try {
+    opened = await openShot(browser, origin, shot, size);
+    await opened.page.screenshot({ path: `${file}.png` });
     return null;
   } catch (error) {
-    await page.screenshot({ path: `${file}.failed.png` }).catch(() => undefined);
+    const failed = error as { page?: Page; context?: BrowserContext };
+    await failed.page?.screenshot({ path: `${file}.failed.png` }).catch(() => undefined);
+    await failed.context?.close();
     return error instanceof Error ? error.message.split('\n')[0] : String(error);
   } finally {
-    await context.close();
+    await opened?.context.close();
   }
 }
 
@@ -418,7 +465,10 @@ async function main(): Promise<void> {
   if (failures.length > 0) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+// Run as a script; the accessibility test imports the shots.
+if (path.resolve(process.argv[1] ?? '') === __filename) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

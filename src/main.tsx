@@ -12,12 +12,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { config, startupProblem } from './config';
 import { DesignUnitsProvider } from './common/design_units';
 import { appNavigator, navigationRef } from './common/navigator';
-import { OverlayHost } from './common/overlay_host';
+import { OverlayHost, RouteLayers } from './common/overlay_host';
 import { RouteKeyContext } from './common/route_context';
 import { buildPage } from './common/route_table';
 import { ROUTES, ROUTE_PATHS, type RouteName, type RouteParams } from './common/routes';
 import { initHttp } from './http/http_client';
 import { platform } from './platform';
+import { installFocusRing } from './platform/assistive';
 import { BackActionListener } from './platform/back_action';
 import { ToastHost } from './platform/toast_host';
 import { trainOutbox } from './train/train_outbox';
@@ -76,9 +77,10 @@ function screenOf(name: RouteName) {
   return function RouteScreen({ route }: { route: { key: string } }) {
     return (
       <RouteKeyContext.Provider value={route.key}>
-        <View style={styles.fill}>
-          <Page />
-          <OverlayHost routeKey={route.key} />
+        <View style={styles.fill} role="main">
+          <RouteLayers routeKey={route.key}>
+            <Page />
+          </RouteLayers>
         </View>
       </RouteKeyContext.Provider>
     );
@@ -129,6 +131,7 @@ export function main(problem: string | null = startupProblem()): void {
     return;
   }
   initHttp();
+  installFocusRing();
   UserManager.instance.prepare();
   registerRootComponent(MyApp);
 }

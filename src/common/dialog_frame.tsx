@@ -119,6 +119,9 @@ export function DialogFrame({
   return (
     <View
       testID="dialog-frame"
+      role="dialog"
+      aria-modal
+      aria-label={title}
       style={{ width: w(width), height: h(layout.cardTop + layout.cardHeight) }}
     >
       <View

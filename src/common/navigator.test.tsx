@@ -36,7 +36,7 @@ test('a dialog closes with its result; the barrier closes it only when allowed',
       })
       .then((r) => (result = r));
   });
-  fireEvent.press(screen.getByTestId('dialog-barrier'));
+  fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
   expect(screen.getByText('ok')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByText('ok')));
   expect(result).toBe(7);

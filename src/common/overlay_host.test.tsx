@@ -61,7 +61,7 @@ test('a dialog that refuses the back action still goes when the stack is replace
   await act(async () => appNavigator.pushNamed('setting'));
   const results = await open('不可返回', { barrierDismissible: false, backDismissible: false });
   await act(async () => void appNavigator.handleBack());
-  fireEvent.press(screen.getByTestId('dialog-barrier'));
+  fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
   expect(screen.getByText('不可返回')).toBeTruthy();
 
   await act(async () => appNavigator.pushNamedAndRemoveAll('login'));

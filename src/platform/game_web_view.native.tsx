@@ -54,6 +54,8 @@ export function GameWebView({
   onProgress,
   onDebug,
   testID,
+  title,
+  hiddenFromAssistiveTech = false,
 }: GameWebViewProps) {
   const webView = useRef<WebViewType>(null);
   const [source, setSource] = useState<{ uri: string } | null>(null);
@@ -167,6 +169,8 @@ export function GameWebView({
       ref={attachView}
       testID={testID}
       style={style}
+      accessibilityLabel={title}
+      importantForAccessibility={hiddenFromAssistiveTech ? 'no-hide-descendants' : 'auto'}
       source={source}
       userAgent={userAgent ?? undefined}
       javaScriptEnabled

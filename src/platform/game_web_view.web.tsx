@@ -23,6 +23,8 @@ export function GameWebView({
   onDebug,
   muted = false,
   testID,
+  title,
+  hiddenFromAssistiveTech = false,
 }: GameWebViewProps) {
   const host = useRef<View>(null);
   const handlers = useRef<FrameHandlers & Pick<GameWebViewProps, 'onNavigationRequest'>>({});
@@ -54,6 +56,12 @@ export function GameWebView({
       next.setAttribute('referrerpolicy', 'no-referrer');
       next.style.cssText = 'border:0;width:100%;height:100%;display:block;background:transparent';
       if (testID !== undefined) next.setAttribute('data-testid', `${testID}-frame`);
+      if (title !== undefined) next.title = title;
+      if (hiddenFromAssistiveTech) {
+        next.setAttribute('aria-hidden', 'true');
+        next.tabIndex = -1;
+        next.inert = true;
+      }
       next.src = url;
       frame = next;
       next.addEventListener('load', () => {
@@ -91,7 +99,14 @@ export function GameWebView({
       frame?.remove();
       frame = null;
     };
-  }, [controller, muted, testID]);
+  }, [controller, muted, testID, title, hiddenFromAssistiveTech]);
 
-  return <View ref={host} style={style} testID={testID} />;
+  return (
+    <View
+      ref={host}
+      style={style}
+      testID={testID}
+      aria-hidden={hiddenFromAssistiveTech || undefined}
+    />
+  );
 }

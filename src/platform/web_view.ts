@@ -134,4 +134,8 @@ export interface GameWebViewProps {
   /** A hidden page (the preload): loaded, but nothing it posts reaches the app. */
   muted?: boolean;
   testID?: string;
+  /** The page's name for assistive technology. */
+  title?: string;
+  /** A view that works unseen: out of the accessibility tree and of the keyboard's reach. */
+  hiddenFromAssistiveTech?: boolean;
 }

@@ -61,3 +61,10 @@ export function replanReminders(today?: TodayInputs): Promise<void> {
   queue = run;
   return run;
 }
+
+/** A closed account is reminded of nothing more: the reminder goes off and its plan is dropped. */
+export async function stopReminders(): Promise<void> {
+  if (!(await everSwitchedOn())) return;
+  await saveReminderSetting({ ...(await readReminderSetting()), enabled: false });
+  await replanReminders();
+}

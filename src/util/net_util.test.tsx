@@ -66,11 +66,14 @@ test('two calls open two dialogs; each "确定" closes one; a tap outside closes
     expect(await checkNetwork(null, true)).toBe(false);
     expect(await checkNetwork(null, true)).toBe(false);
   });
-  expect(screen.getAllByText('无网络')).toHaveLength(2);
-  for (const barrier of screen.getAllByTestId('dialog-barrier')) fireEvent.press(barrier);
-  expect(screen.getAllByText(MESSAGE)).toHaveLength(2);
+  const hidden = { includeHiddenElements: true };
+  expect(screen.getAllByText('无网络', hidden)).toHaveLength(2);
+  // Only the top one is there for a screen reader.
+  expect(screen.getAllByText('无网络')).toHaveLength(1);
+  for (const barrier of screen.getAllByTestId('dialog-barrier', hidden)) fireEvent.press(barrier);
+  expect(screen.getAllByText(MESSAGE, hidden)).toHaveLength(2);
 
-  await act(async () => fireEvent.press(screen.getAllByText('确定')[1]));
+  await act(async () => fireEvent.press(screen.getAllByText('确定', hidden)[1]));
   expect(screen.getAllByText(MESSAGE)).toHaveLength(1);
   await act(async () => void appNavigator.handleBack());
   expect(screen.queryByText(MESSAGE)).toBeNull();

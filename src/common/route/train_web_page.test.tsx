@@ -14,6 +14,9 @@ import { appNavigator, navigationRef } from '../navigator';
 import { TrainWebPage } from './train_web_page';
 import { until } from '../../../test/until';
 
+// A dialog under another is there, but hidden from a screen reader.
+const HIDDEN = { includeHiddenElements: true };
+
 jest.mock('../../platform/game_web_view', () =>
   jest.requireActual('../../../test/fake_game_web_view'),
 );
@@ -235,7 +238,7 @@ describe('time limits', () => {
     expect(screen.getByText('根据医生的训练建议\n每日训练的时间不宜超过60分钟~')).toBeTruthy();
     expect(screen.getByText('确定（5）')).toBeTruthy();
     // Neither a tap outside nor the back action closes it.
-    fireEvent.press(screen.getAllByTestId('dialog-barrier')[0]);
+    fireEvent.press(screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true })[0]);
     await act(async () => void appNavigator.handleBack());
     for (const n of [4, 3, 2, 1]) {
       await advance(1000);
@@ -253,16 +256,16 @@ describe('time limits', () => {
     await prescribe({ dailyTrainLimit: 60, singleTrainLimit: 20, cjLimit: 15 });
     dayTime = { ...ZERO, totalTime: 900, cjTime: 900 };
     await openGame(scoreGame(12));
-    await until(() => screen.queryAllByText('训练建议').length === 1);
+    await until(() => screen.queryAllByText('训练建议', HIDDEN).length === 1);
     expect(limitScore.get()).toBe(0);
     await advance(0);
-    await until(() => screen.queryAllByText('训练建议').length === 2);
-    expect(screen.getAllByText('根据医生的训练建议\n本类训练的时间不宜超过15分钟~')).toHaveLength(
-      2,
-    );
+    await until(() => screen.queryAllByText('训练建议', HIDDEN).length === 2);
+    expect(
+      screen.getAllByText('根据医生的训练建议\n本类训练的时间不宜超过15分钟~', HIDDEN),
+    ).toHaveLength(2);
     expect(limitScore.get()).toBe(12);
     // The button closes at once, taking the other dialog and the page along.
-    await act(async () => fireEvent.press(screen.getAllByText('确定（5）')[1]));
+    await act(async () => fireEvent.press(screen.getAllByText('确定（5）', HIDDEN)[1]));
     expect(appNavigator.allOverlays()).toHaveLength(0);
   });
 

@@ -251,6 +251,7 @@ export function TrainWebPage({ url, category, onClose }: TrainWebPageProps) {
         onBack={session.onBack}
         onDebug={session.onDebug}
         testID="train-web-view"
+        title="训练游戏"
       />
       <View
         pointerEvents="box-none"

@@ -268,7 +268,7 @@ export function buildCalendar(units: DesignUnits, calendar: ShownCalendar | null
       <View style={{ height: h(560), marginTop: h(20) }}>
         {records === null ? (
           <View style={styles.centre}>
-            <Text style={{ fontSize: sp(30), color: '#999999' }}>No Train Record</Text>
+            <Text style={{ fontSize: sp(30), color: '#767676' }}>No Train Record</Text>
           </View>
         ) : (
           <ScrollView testID="calendar-grid">
@@ -340,7 +340,8 @@ export function buildExplain(units: DesignUnits) {
           { height: h(1002) * 0.85, width: h(1002) * 0.85 * (1120 / 1440), right: w(20) },
         ]}
       />
-      <ScrollView contentContainerStyle={{ padding: w(60) }}>
+      {/* Focusable, so that a keyboard can scroll the notes too. */}
+      <ScrollView focusable contentContainerStyle={{ padding: w(60) }}>
         <Text style={[styles.notesTitle, { fontSize: sp(48), marginBottom: h(20) }]}>训练须知</Text>
         {heading(ICON_EXPLAIN, '眼镜佩戴说明')}
         <Text style={body}>{TEXT_A + BODY_END}</Text>
@@ -386,7 +387,8 @@ const styles = StyleSheet.create({
   notesTitle: { color: '#333333', fontWeight: 'bold' },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
   heading: { color: '#333333', fontWeight: 'bold' },
-  body: { color: '#999999' },
+  // Light grey that still reads at 4.5:1 on the white card.
+  body: { color: '#767676' },
   pictureRow: { flexDirection: 'row', alignItems: 'flex-start' },
   pictureColumn: { alignItems: 'center' },
   caption: { color: '#666666' },

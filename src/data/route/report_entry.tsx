@@ -54,19 +54,27 @@ export function openTrainReport(): void {
 /** "训练报告" under the calendar card, in the room the taller account panel leaves. */
 export function ReportEntry() {
   const { w, h, sp } = useDesignUnits();
+  // Transparent padding makes the tap target 48 high; the margins keep the pill where it is.
+  const slop = Math.max(0, Math.ceil((48 - h(50)) / 2));
   return (
     <Pressable
-      testID="open-train-report"
+      testID="open-train-report-target"
       accessibilityRole="button"
       onPress={openTrainReport}
-      android_ripple={{ color: 'rgba(255,255,255,0.3)' }}
-      style={({ pressed }) => [
-        styles.entry,
-        { height: h(50), borderRadius: h(25), paddingHorizontal: w(36), marginTop: h(9) },
-        pressed && styles.pressed,
-      ]}
+      style={{ paddingVertical: slop, marginVertical: -slop, marginTop: h(9) - slop }}
     >
-      <Text style={[styles.label, { fontSize: sp(26) }]}>训练报告 ›</Text>
+      {({ pressed }) => (
+        <View
+          testID="open-train-report"
+          style={[
+            styles.entry,
+            { height: h(50), borderRadius: h(25), paddingHorizontal: w(36) },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={[styles.label, { fontSize: sp(26) }]}>训练报告 ›</Text>
+        </View>
+      )}
     </Pressable>
   );
 }

@@ -12,6 +12,9 @@ const TEAL = '#00A0BA';
 // The colour of a done day on the data page's calendar.
 const DONE = '#F0A639';
 const TRACK = '#DDF1F5';
+// The same hues, dark enough for small text (4.5:1 and more); the ring keeps the bright ones.
+const TEAL_TEXT = '#00788A';
+const DONE_TEXT = '#9A5B00';
 
 /** Design units of the panel: right of the tip line, above the content area. */
 export const DOSE_PANEL = { top: 136, right: 45, width: 300 } as const;
@@ -35,6 +38,7 @@ export const DosePanel = memo(function DosePanel({
   const dose = todayDose(inputs.account, inputs.dayTime, category);
   if (dose === null) return null;
   const colour = dose.done ? DONE : TEAL;
+  const textColour = dose.done ? DONE_TEXT : TEAL_TEXT;
   const ring = h(84);
   // Today joins the run once its dose is done.
   const streak = past === null ? 0 : currentRun([...past, dose.done]);
@@ -65,7 +69,7 @@ export const DosePanel = memo(function DosePanel({
             trackColor={TRACK}
           />
           <View style={styles.centre}>
-            <Text style={[styles.percent, { color: colour, fontSize: sp(22) }]}>
+            <Text style={[styles.percent, { color: textColour, fontSize: sp(22) }]}>
               {`${Math.floor(dose.fraction * 100)}%`}
             </Text>
           </View>
@@ -73,13 +77,14 @@ export const DosePanel = memo(function DosePanel({
         {streak > 0 ? (
           <View
             testID="streak"
-            accessibilityLabel={`连续 ${streak} 天`}
             style={[
               styles.streak,
               { marginLeft: w(14), paddingHorizontal: w(12), height: h(52), borderRadius: h(26) },
             ]}
           >
-            <Text style={[styles.star, { fontSize: sp(30) }]}>★</Text>
+            <Text aria-hidden style={[styles.star, { fontSize: sp(30) }]}>
+              ★
+            </Text>
             <Text
               testID="streak-text"
               numberOfLines={1}
@@ -93,7 +98,7 @@ export const DosePanel = memo(function DosePanel({
       <Text
         testID="dose-daily"
         numberOfLines={1}
-        style={[styles.daily, { color: colour, fontSize: sp(28), marginTop: h(8) }]}
+        style={[styles.daily, { color: textColour, fontSize: sp(28), marginTop: h(8) }]}
       >
         {dose.dailyText}
       </Text>
@@ -125,7 +130,7 @@ const styles = StyleSheet.create({
   ringRow: { flexDirection: 'row', alignItems: 'center' },
   streak: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFF4DF' },
   star: { color: DONE },
-  streakText: { color: DONE, fontWeight: 'bold' },
+  streakText: { color: DONE_TEXT, fontWeight: 'bold' },
   daily: { fontWeight: 'bold' },
-  category: { color: TEAL },
+  category: { color: TEAL_TEXT },
 });

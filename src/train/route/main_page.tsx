@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDesignUnits } from '../../common/design_units';
 import { appNavigator } from '../../common/navigator';
 import { PageShownProvider } from '../../common/page_shown';
+import { InertView } from '../../common/widget/inert_view';
 import { DataPage } from '../../data/route/data_page';
 import { LoginEvent } from '../../event/login_event';
 import { eventBus } from '../../global';
@@ -90,11 +91,12 @@ export function MainPage() {
           // The hidden page stays mounted, so its scroll position, web views and timers carry
           // on; it only stops being seen and touched (and, where it can, drawn).
           return (
-            <View
+            <InertView
               key={index}
+              inert={!shown}
               testID={`tab-page-${index}`}
-              aria-hidden={!shown}
-              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+              role="tabpanel"
+              aria-label={TABS[index].label}
               pointerEvents={shown ? 'auto' : 'none'}
               style={[
                 StyleSheet.absoluteFill,
@@ -105,19 +107,19 @@ export function MainPage() {
               <PageShownProvider shown={shown} drawHidden={hiddenDrawn}>
                 {page}
               </PageShownProvider>
-            </View>
+            </InertView>
           );
         })}
       </View>
-      <View testID="tab-bar" style={[styles.tabBar, { paddingVertical: h(10) }]}>
+      <View testID="tab-bar" role="tablist" style={[styles.tabBar, { paddingVertical: h(10) }]}>
         {TABS.map((tab, index) => {
           const selected = index === tabIndex;
           return (
             <Pressable
               key={tab.label}
               testID={`tab-${index}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-selected={selected}
               onPress={() => {
                 if (selected) return;
                 setTabIndex(index);

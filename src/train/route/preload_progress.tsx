@@ -18,10 +18,7 @@ export const PreloadProgress = memo(function PreloadProgress({
   train: Train;
 }) {
   const { w, h, sp } = useDesignUnits();
-  const fraction = useSyncExternalStore(
-    (listener) => preloader.subscribe(listener),
-    () => preloader.progressFractionOf(train),
-  );
+  const fraction = useProgress(preloader, train);
   if (fraction === null) return null;
   return (
     <View
@@ -36,12 +33,40 @@ export const PreloadProgress = memo(function PreloadProgress({
         color="#2196F3"
         trackColor="#FFFFFF"
       />
-      <View style={styles.centre}>
+      <View style={styles.centre} aria-hidden>
         <Text style={[styles.percent, { fontSize: sp(26) }]}>
           {`${Math.trunc(fraction * 100)}%`}
         </Text>
       </View>
     </View>
+  );
+});
+
+function useProgress(preloader: GamePreloader, train: Train): number | null {
+  return useSyncExternalStore(
+    (listener) => preloader.subscribe(listener),
+    () => preloader.progressFractionOf(train),
+  );
+}
+
+/**
+ * What a screen reader says for a tile: the game's name, and while it is queued or loading
+ * "，加载中 " and the percentage, as one text ("追星星，加载中 20%"). Unseen: the tile draws the name
+ * and the overlay draws the percentage.
+ */
+export const TileLabel = memo(function TileLabel({
+  preloader,
+  train,
+}: {
+  preloader: GamePreloader;
+  train: Train;
+}) {
+  const fraction = useProgress(preloader, train);
+  const name = train.fullName ?? '';
+  return (
+    <Text style={styles.unseen}>
+      {fraction === null ? name : `${name}，加载中 ${Math.trunc(fraction * 100)}%`}
+    </Text>
   );
 });
 
@@ -66,4 +91,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   percent: { color: '#FFFFFF' },
+  // Heard, not seen.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -97,7 +97,10 @@ const posts = () =>
       return `${path}${params.size > 0 ? '?' + params.toString() : ''}`;
     });
 const toasts = () => fake.toasts.map((t) => t.message);
-const gamePage = () => screen.queryByTestId('train-web-page');
+// A tile's drawn name, which a screen reader hears from the tile's label instead.
+const DRAWN = { includeHiddenElements: true };
+// Also while a dialog covers it (and so hides it from a screen reader).
+const gamePage = () => screen.queryByTestId('train-web-page', { includeHiddenElements: true });
 
 async function showList() {
   render(<MyApp />);
@@ -120,10 +123,10 @@ describe('categories, tips and grids', () => {
     expect(screen.getByTestId('tip-text').props.children).toBe(
       '本类所有训练，请佩戴矫正眼镜进行训练',
     );
-    expect(screen.getByText('游戏101')).toBeTruthy();
-    expect(screen.getByText('游戏103')).toBeTruthy();
-    expect(screen.getByText('游戏108')).toBeTruthy();
-    expect(screen.queryByText('游戏102')).toBeNull();
+    expect(screen.getByText('游戏101', DRAWN)).toBeTruthy();
+    expect(screen.getByText('游戏103', DRAWN)).toBeTruthy();
+    expect(screen.getByText('游戏108', DRAWN)).toBeTruthy();
+    expect(screen.queryByText('游戏102', DRAWN)).toBeNull();
     expect(screen.getByTestId('train-grid-vertical')).toBeTruthy();
   });
 
@@ -138,9 +141,9 @@ describe('categories, tips and grids', () => {
     expect(screen.getByTestId('tip-text').props.children).toBe(
       '根据医生的建议，该类训练暂时未开放哦',
     );
-    expect(screen.getByText('游戏104')).toBeTruthy();
-    expect(screen.getByText('游戏105')).toBeTruthy();
-    expect(screen.queryByText('游戏101')).toBeNull();
+    expect(screen.getByText('游戏104', DRAWN)).toBeTruthy();
+    expect(screen.getByText('游戏105', DRAWN)).toBeTruthy();
+    expect(screen.queryByText('游戏101', DRAWN)).toBeNull();
     await tap('category-JX');
     expect(screen.getByTestId('tip-text').props.children).toBe(
       '本类所有训练，请佩戴矫正眼镜进行训练',
@@ -167,7 +170,7 @@ describe('categories, tips and grids', () => {
     ).toBeTruthy();
     const grid = screen.getByTestId('train-grid-horizontal');
     for (let gid = 101; gid <= 108; gid++)
-      expect(within(grid).getByText(`游戏${gid}`)).toBeTruthy();
+      expect(within(grid).getByText(`游戏${gid}`, DRAWN)).toBeTruthy();
   });
 
   test('6 trains scroll down in 5 columns', async () => {
@@ -275,7 +278,7 @@ describe('the road of one game', () => {
     await until(() => screen.queryByText('您的账户已到期，请及时到医院复查并续费~') !== null);
     expect(gamePage()).toBeNull();
     expect(posts()).toEqual(['train/101/12', 'train/102/12']);
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(screen.getByText('账户已到期')).toBeTruthy();
   });
 

@@ -31,7 +31,7 @@ import {
   type GridLayout,
 } from './train_grid';
 import { DosePanel } from './dose_panel';
-import { PreloadProgress } from './preload_progress';
+import { PreloadProgress, TileLabel } from './preload_progress';
 import { TrainListSession } from './train_list_session';
 
 const BACKGROUND = require('../../../assets/images/2.0x/bg_train_list.jpg');
@@ -109,6 +109,8 @@ export function TrainListPage() {
         style={styles.preloadView}
         muted
         testID="preload-web-view"
+        title="训练预加载"
+        hiddenFromAssistiveTech
       />
       <Image
         source={BACKGROUND}
@@ -287,7 +289,6 @@ export const TrainTile = memo(function TrainTile({
     <Pressable
       testID={`train-${train.gid ?? ''}`}
       accessibilityRole="button"
-      accessibilityLabel={train.fullName ?? ''}
       onPress={() => onTap(train)}
       style={[styles.tile, { width: size, height: size }]}
     >
@@ -298,8 +299,10 @@ export const TrainTile = memo(function TrainTile({
           style={{ width: units.w(260), height: size }}
         />
       ) : null}
+      {/* Drawn here; the tile label below says it, with the loading state. */}
       <Text
         numberOfLines={1}
+        aria-hidden
         style={[
           styles.tileName,
           {
@@ -313,6 +316,7 @@ export const TrainTile = memo(function TrainTile({
         {train.fullName ?? ''}
       </Text>
       <PreloadProgress preloader={preloader} train={train} />
+      <TileLabel preloader={preloader} train={train} />
     </Pressable>
   );
 });

@@ -43,7 +43,7 @@ async function tap(label: string) {
 describe('log-out', () => {
   test('a tap outside does nothing; "取消" closes the dialog', async () => {
     await open((close) => <ExitDialog onCancel={close} />);
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(screen.getByText('确定退出该账号？')).toBeTruthy();
     await tap('取消');
     expect(screen.queryByText('确定退出该账号？')).toBeNull();
@@ -75,6 +75,12 @@ describe('closing the account', () => {
     expect(screen.getByText('确定注销该账号？')).toBeTruthy();
   });
 
+  const PLANNED = {
+    id: 'reminder-2026-05-20',
+    at: 0,
+    title: '训练提醒',
+    body: '该做今天的视觉训练啦',
+  };
   const KEPT = { token: 'tok-1234', account: '123456789', password: 'secret', uid: 5 };
   const FORGOTTEN = { token: '', account: '', password: '', uid: undefined };
 
@@ -95,6 +101,8 @@ describe('closing the account', () => {
   ])('an answer reporting %s ends on the login page alone', async (_name, reply, after) => {
     await UserManager.instance.setProtocolShown();
     await UserManager.instance.saveUserAccount({ uid: 5 });
+    await fake.keyValueStore.setString('train_reminder', '{"enabled":true,"hour":19,"minute":0}');
+    fake.notes.planned = [PLANNED];
     server.reply = () => reply;
     await openClose();
     await tap('确定');
@@ -107,6 +115,13 @@ describe('closing the account', () => {
     expect(await stored()).toEqual(after);
     expect(fake.storage.items.has('user_account')).toBe(after === KEPT);
     expect(await UserManager.instance.isProtocolShown()).toBe(true);
+    // A closed account's reminders stop; a refused closing leaves them.
+    expect(fake.storage.items.get('train_reminder')).toBe(
+      after === KEPT
+        ? 's:{"enabled":true,"hour":19,"minute":0}'
+        : 's:{"enabled":false,"hour":19,"minute":0}',
+    );
+    expect(fake.notes.planned).toEqual(after === KEPT ? [PLANNED] : []);
   });
 
   test('a failed request leaves the dialog open for another try', async () => {

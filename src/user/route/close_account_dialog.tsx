@@ -30,6 +30,9 @@ export async function closeAccount(repository: UserRepository): Promise<void> {
         log.debug(`forgetting the closed account failed: ${String(outcome.reason)}`);
       }
     }
+    await import('../../train/reminder_service')
+      .then((reminders) => reminders.stopReminders())
+      .catch((error: unknown) => log.debug(`stopping the reminders failed: ${String(error)}`));
   }
   appNavigator.pushNamedAndRemoveAll('login');
 }

@@ -53,7 +53,7 @@ test.each([
   expect(await open(code)).toBe(true);
   expect(screen.getByText('账户已到期')).toBeTruthy();
   expect(screen.getByText(message)).toBeTruthy();
-  fireEvent.press(screen.getByTestId('dialog-barrier'));
+  fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
   expect(screen.getByText(message)).toBeTruthy();
   await tap('确定');
   expect(screen.queryByText(message)).toBeNull();

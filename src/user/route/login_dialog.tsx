@@ -5,6 +5,7 @@ import { useDesignUnits, type DesignUnits } from '../../common/design_units';
 import { DialogFrame } from '../../common/dialog_frame';
 import { ErrorText } from '../../common/error_text';
 import { appNavigator } from '../../common/navigator';
+import { AgreementLink } from '../../common/widget/agreement_link';
 import { CheckBox } from '../../common/widget/check_box';
 import { useNotifierValue, ValueNotifier } from '../../common/widget/value_notifier';
 import { HttpError } from '../../http/http_client';
@@ -22,6 +23,10 @@ const PASSWORD_ICON = require('../../../assets/images/2.0x/ic_login_pwd.png');
 
 const ORANGE = '#F0A639';
 const LINK_BLUE = '#4CA1FE';
+// The tick box's name: what ticking it says.
+// The links' 17 to 24 logical pixels of text height, padded to at least 48 for the finger.
+const LINK_SLOP = 16;
+const AGREEMENT_SENTENCE = '我已阅读并同意《用户协议》《隐私政策》';
 // The line height the error text's font has by itself.
 const ERROR_LINE_SPACING = 1.45;
 
@@ -111,6 +116,7 @@ export function LoginDialog({ close, ...notifiers }: LoginNotifiers & { close: (
           units={units}
           icon={ACCOUNT_ICON}
           hint="请输入账号"
+          label="账号"
           notifier={notifiers.accountNotifier}
         />
         <LoginField
@@ -118,7 +124,9 @@ export function LoginDialog({ close, ...notifiers }: LoginNotifiers & { close: (
           units={units}
           icon={PASSWORD_ICON}
           hint="请输入密码"
+          label="密码"
           notifier={notifiers.passwordNotifier}
+          onSubmit={onSignIn}
           secure
           style={{ marginTop: h(25 + 18) }}
         />
@@ -132,30 +140,34 @@ export function LoginDialog({ close, ...notifiers }: LoginNotifiers & { close: (
         >
           <ErrorText text={errorLine} style={{ lineHeight: errorLineHeight }} />
         </View>
-        <Pressable
-          testID="sign-in"
-          accessibilityRole="button"
-          onPress={onSignIn}
-          android_ripple={{ color: 'rgba(255,255,255,0.3)' }}
-          style={({ pressed }) => [
-            styles.button,
-            { marginTop: h(48), width: w(700), height: h(100), borderRadius: h(100) },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Text style={[styles.buttonLabel, { fontSize: sp(44) }]}>立即登录</Text>
-        </Pressable>
-        <View style={[styles.agreementRow, { marginTop: h(29) }]}>
-          <CheckBox notifier={notifiers.checkNotifier} />
-          <Text style={[styles.agreementText, { marginLeft: 8, fontSize: sp(24) }]}>
-            我已阅读并同意
-            <Text style={styles.link} onPress={() => appNavigator.pushNamed('user_protocol')}>
-              《用户协议》
+        {/* The agreement comes before the button for the keyboard and a screen reader; the
+            reversed column still draws the button above it. */}
+        <View style={styles.reversed}>
+          <View style={[styles.agreementRow, { marginTop: h(29) }]}>
+            <CheckBox notifier={notifiers.checkNotifier} label={AGREEMENT_SENTENCE} />
+            <Text style={[styles.agreementText, { marginLeft: 8, fontSize: sp(24) }]}>
+              我已阅读并同意
+              <AgreementLink route="user_protocol" style={styles.link} targetPadding={LINK_SLOP}>
+                《用户协议》
+              </AgreementLink>
+              <AgreementLink route="privacy_protocol" style={styles.link} targetPadding={LINK_SLOP}>
+                《隐私政策》
+              </AgreementLink>
             </Text>
-            <Text style={styles.link} onPress={() => appNavigator.pushNamed('privacy_protocol')}>
-              《隐私政策》
-            </Text>
-          </Text>
+          </View>
+          <Pressable
+            testID="sign-in"
+            accessibilityRole="button"
+            onPress={onSignIn}
+            android_ripple={{ color: 'rgba(255,255,255,0.3)' }}
+            style={({ pressed }) => [
+              styles.button,
+              { marginTop: h(48), width: w(700), height: h(100), borderRadius: h(100) },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.buttonLabel, { fontSize: sp(44) }]}>立即登录</Text>
+          </Pressable>
         </View>
       </ScrollView>
     </DialogFrame>
@@ -167,7 +179,9 @@ function LoginField({
   units,
   icon,
   hint,
+  label,
   notifier,
+  onSubmit,
   secure = false,
   style,
 }: {
@@ -175,7 +189,11 @@ function LoginField({
   units: DesignUnits;
   icon: number;
   hint: string;
+  /** The field's name for a screen reader; the hint goes once text is typed. */
+  label: string;
   notifier: ValueNotifier<string>;
+  /** Enter (or the keyboard's done key) in the field. */
+  onSubmit?: () => void;
   secure?: boolean;
   style?: object;
 }) {
@@ -193,6 +211,8 @@ function LoginField({
           notifier.set(value);
         }}
         placeholder={hint}
+        aria-label={label}
+        onSubmitEditing={onSubmit}
         placeholderTextColor="#8E8E8E"
         secureTextEntry={secure}
         keyboardType="default"
@@ -227,6 +247,7 @@ const styles = StyleSheet.create({
   button: { backgroundColor: ORANGE, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
   buttonLabel: { color: '#FFFFFF', fontWeight: 'bold' },
+  reversed: { flexDirection: 'column-reverse', alignItems: 'center' },
   agreementRow: { flexDirection: 'row', alignItems: 'center' },
   agreementText: { color: '#999999' },
   link: { color: LINK_BLUE },

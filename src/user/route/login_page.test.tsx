@@ -72,7 +72,7 @@ describe('entering the login page', () => {
     await openLoginPage({ consented: false });
     expect(fake.logLines).toContain('protocol shown: false');
     expect(screen.getByText('用户协议及隐私政策')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(screen.getByText('用户协议及隐私政策')).toBeTruthy();
     await act(async () => void appNavigator.handleBack());
     expect(screen.queryByText('用户协议及隐私政策')).toBeNull();
@@ -278,7 +278,7 @@ describe('the dialog and its page', () => {
     await openLoginPage();
     await openDialog();
     await fillIn('12345', 'abc');
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(screen.queryByText('立即登录')).toBeNull();
     await openDialog();
     expect(screen.getByTestId('account-field').props.value).toBe('12345');

@@ -282,7 +282,8 @@ const BODY: MarkdownNode = {
 export function MarkdownDocumentPage({ markdown, testID }: { markdown: string; testID: string }) {
   return (
     <View testID={testID} style={pageStyles.page}>
-      <ScrollView style={pageStyles.view} contentContainerStyle={pageStyles.content}>
+      {/* Focusable, so that a keyboard can scroll the text. */}
+      <ScrollView focusable style={pageStyles.view} contentContainerStyle={pageStyles.content}>
         <MarkdownView markdown={markdown} />
       </ScrollView>
       <AgreementBackButton />

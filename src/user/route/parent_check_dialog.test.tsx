@@ -121,7 +121,9 @@ describe('the grown-up check', () => {
     ['the back action', () => appNavigator.handleBack()],
   ])('%s closes it refused; a tap outside does not', async (_name, dismiss) => {
     const check = await openCheck();
-    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    await act(async () =>
+      fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true })),
+    );
     expect(screen.getByText('家长验证')).toBeTruthy();
     await act(async () => {
       dismiss();

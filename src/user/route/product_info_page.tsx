@@ -53,7 +53,9 @@ export function ProductInfoPage() {
   return (
     <View testID="product-info-page" style={styles.page}>
       <HeaderBar title="产品信息" />
+      {/* Focusable, so that a keyboard can scroll the text. */}
       <ScrollView
+        focusable
         style={styles.fill}
         contentContainerStyle={{
           paddingHorizontal: w(100),

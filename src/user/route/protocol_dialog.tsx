@@ -1,12 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnits } from '../../common/design_units';
-import { appNavigator } from '../../common/navigator';
+import { AgreementLink } from '../../common/widget/agreement_link';
 import { platform } from '../../platform';
 import { log } from '../../util/logger';
 import { UserManager } from '../user_manager';
 
 const LINK_BLUE = '#589EF7';
+// Brings the text's 27 to 40 logical pixels of height to at least 48.
+const REFUSE_SLOP = 12;
 
 /** Consent to both agreements, asked once per installation before the first sign-in. */
 export function ProtocolDialog({ close }: { close: () => void }) {
@@ -23,6 +25,9 @@ export function ProtocolDialog({ close }: { close: () => void }) {
   return (
     <View
       testID="protocol-dialog"
+      role="dialog"
+      aria-modal
+      aria-label="用户协议及隐私政策"
       style={[
         styles.card,
         {
@@ -38,12 +43,12 @@ export function ProtocolDialog({ close }: { close: () => void }) {
       <Text style={[styles.title, { fontSize: sp(44) }]}>用户协议及隐私政策</Text>
       <Text style={[styles.paragraph, { marginTop: h(48), fontSize: sp(32) }]}>
         欢迎使用澜禾视觉训练系统。我们非常重视您的个人信息隐私保护。特别提示您阅读并充分理解用户协议及隐私政策各条款。我们会严格按照法律规定存储和使用您的个人信息，未经您同意，我们不会提供给任何第三方进行使用。您可以阅读
-        <Text style={styles.link} onPress={() => appNavigator.pushNamed('user_protocol')}>
+        <AgreementLink route="user_protocol" style={styles.link}>
           《用户协议》
-        </Text>
-        <Text style={styles.link} onPress={() => appNavigator.pushNamed('privacy_protocol')}>
+        </AgreementLink>
+        <AgreementLink route="privacy_protocol" style={styles.link}>
           《隐私政策》
-        </Text>
+        </AgreementLink>
         全文了解详细信息。如您同意，请点击“同意”开始接受我们的服务。
       </Text>
       <Pressable
@@ -63,7 +68,12 @@ export function ProtocolDialog({ close }: { close: () => void }) {
         testID="protocol-refuse"
         accessibilityRole="button"
         onPress={() => platform().appExit.closeApp()}
-        style={{ marginTop: h(40) }}
+        // Padding for the finger, taken back by the margins: the text stays where it was.
+        style={{
+          marginTop: h(40) - REFUSE_SLOP,
+          marginBottom: -REFUSE_SLOP,
+          paddingVertical: REFUSE_SLOP,
+        }}
       >
         <Text style={[styles.refuse, { fontSize: sp(40) }]}>暂不使用</Text>
       </Pressable>

@@ -86,7 +86,7 @@ export function ReminderRow({ planning }: { planning: Planning }) {
         <Pressable
           testID="reminder-time"
           accessibilityRole="button"
-          accessibilityLabel={`提醒时间 ${reminderTimeText(shown)}`}
+          accessibilityLabel={`提醒时间 每天 ${reminderTimeText(shown)}`}
           onPress={() => change('time')}
           style={({ pressed }) => [styles.time, pressed && styles.pressed]}
         >
@@ -95,17 +95,28 @@ export function ReminderRow({ planning }: { planning: Planning }) {
           </Text>
           <View style={styles.arrow} />
         </Pressable>
-        <Switch
-          testID="reminder-switch"
-          accessibilityLabel="训练提醒"
-          value={shown.enabled}
-          onValueChange={() => change('toggle')}
-          trackColor={{ false: '#D0D0D0', true: ORANGE }}
-          thumbColor="#FFFFFF"
-          // The browser's switch takes the thumb's colour when on from a prop of its own.
-          {...{ activeThumbColor: '#FFFFFF' }}
-          style={styles.switch}
-        />
+        {/* Transparent padding around the switch takes the taps a finger misses it by; taps on
+            the switch itself are its own. */}
+        <Pressable
+          testID="reminder-switch-target"
+          accessible={false}
+          tabIndex={-1}
+          onPress={(event) => {
+            if (event.target === event.currentTarget) change('toggle');
+          }}
+          style={styles.switchTarget}
+        >
+          <Switch
+            testID="reminder-switch"
+            accessibilityLabel="训练提醒"
+            value={shown.enabled}
+            onValueChange={() => change('toggle')}
+            trackColor={{ false: '#D0D0D0', true: ORANGE }}
+            thumbColor="#FFFFFF"
+            // The browser's switch takes the thumb's colour when on from a prop of its own.
+            {...{ activeThumbColor: '#FFFFFF' }}
+          />
+        </Pressable>
       </View>
       <View style={styles.divider} />
     </View>
@@ -126,12 +137,14 @@ const styles = StyleSheet.create({
   time: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 6,
+    // 48 high for the finger; the margins keep the row's height.
+    paddingVertical: 10,
+    marginVertical: -4,
     paddingHorizontal: 8,
     borderRadius: 8,
   },
   pressed: { backgroundColor: '#F2F2F2' },
-  timeText: { fontSize: 20, color: '#B0B0B0' },
+  timeText: { fontSize: 20, color: '#767676' },
   timeOn: { color: '#333333' },
   arrow: {
     width: 10,
@@ -142,6 +155,7 @@ const styles = StyleSheet.create({
     borderColor: '#000000',
     transform: [{ rotate: '45deg' }],
   },
-  switch: { marginLeft: 16 },
+  // The switch is 40 by 20: 14 around it make 68 by 48, given back by the margins.
+  switchTarget: { marginLeft: 16 - 14, margin: -14, padding: 14 },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 16, backgroundColor: '#E0E0E0' },
 });

@@ -167,7 +167,8 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: '#F2F2F2' },
   title: { fontSize: 22, color: '#000000' },
   spacer: { flex: 1 },
-  desc: { fontSize: 20, color: '#B0B0B0' },
+  // Light grey that still reads at 4.5:1 on white.
+  desc: { fontSize: 20, color: '#767676' },
   descEnd: { marginRight: 8 },
   // A chevron drawn from two borders of a rotated square, about 20 wide.
   arrow: {
