@@ -18,6 +18,7 @@ import { accountRefresh } from '../../user/account_refresh';
 import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
+import { afterGameWord } from '../game_word';
 import { TrainRepository } from '../repository/train_repository';
 import { trainOutbox, type StartHandle } from '../train_outbox';
 import { INITIAL_TIP_STATE, type TipState } from '../train_tips';
@@ -167,7 +168,8 @@ export class TrainListSession {
         this.gameClosed(train, typeof result === 'number' ? result : undefined, started),
       )
       .catch(() => null)
-      .then((played) => this.doseAfterGame(played));
+      .then((played) => this.doseAfterGame(played))
+      .catch((error: unknown) => log.debug(`the dose after a game failed: ${String(error)}`));
     void started.then((stored) =>
       stored?.answer.then((answer) => {
         if (answer === null) return;
@@ -209,10 +211,7 @@ export class TrainListSession {
     await this.dose.refresh();
     if (playedSeconds === null || !this.shown) return;
     const inputs = this.dose.inputs.value;
-    // Offline in the browser its code may not load: the game goes without its word.
-    const words = await import('../game_word').catch(() => null);
-    if (words === null) return;
-    const word = words.afterGameWord(playedSeconds, inputs?.account, inputs?.dayTime);
+    const word = afterGameWord(playedSeconds, inputs?.account, inputs?.dayTime);
     if (word !== null && this.shown) toast(word);
   }
 
