@@ -301,8 +301,23 @@ describe('the record goes with its own account', () => {
     await jest.advanceTimersByTimeAsync(600_000);
     await UserManager.instance.saveUserAccount(Account.fromJsonText('{"uid":13}'));
     await jest.advanceTimersByTimeAsync(600_000);
+    await h.outbox.idle();
     expect(h.server.received.map((r) => r.headers.token)).toEqual([TOKEN_A]);
     expect(h.outbox.entries()).toHaveLength(1);
+  });
+
+  test('the same account fetched again is no change of session: the armed pause stands', async () => {
+    h.outbox.start();
+    h.failures = [500];
+    await h.outbox.addStart(12, 101, 'CJ');
+    await h.outbox.idle();
+    await UserManager.instance.saveUserAccount(Account.fromJsonText('{"uid":12}'));
+    await h.outbox.idle();
+    await jest.advanceTimersByTimeAsync(4_999);
+    await h.outbox.idle();
+    expect(h.server.received).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => h.server.received.length === 2);
   });
 
   test('a hook cannot put another token on an outbox send', async () => {

@@ -67,6 +67,8 @@ export class UserManager {
   // stored account may still be the one signed in before.
   private accountBehindToken = false;
   private readonly sessionListeners = new Set<() => void>();
+  // The uid of the account this run stored last; null before it stored one.
+  private savedUid: number | undefined | null = null;
 
   /** Calls `listener` when the session token or the stored account changes; returns the unsubscribe. */
   onSessionChange(listener: () => void): () => void {
@@ -193,9 +195,13 @@ export class UserManager {
     const json = Account.toJson(account);
     json.password = null;
     const store = this.store;
+    const signingIn = this.accountBehindToken;
+    const before = this.savedUid;
+    this.savedUid = account.uid;
     const saved = await store.setString(USER_ACCOUNT, stringifyJson(json));
     this.accountBehindToken = false;
-    this.sessionChanged();
+    // The same account fetched again (as after each list load) is no change of session.
+    if (signingIn || before === null || before !== account.uid) this.sessionChanged();
     if (saved) {
       this.accountSaved = { store, at: Date.now() };
       for (const listener of [...this.accountListeners]) {
@@ -224,6 +230,7 @@ export class UserManager {
 
   /** Forgets the cached account, as for an account that no longer exists. */
   async removeUserAccount(): Promise<boolean> {
+    this.savedUid = undefined;
     const removed = await this.store.remove(USER_ACCOUNT);
     this.sessionChanged();
     return removed;

@@ -1,5 +1,6 @@
 import {
   AGREEMENT_REQUIRED,
+  SIGN_IN_BUSY,
   TOO_MANY_SIGN_INS,
   firstFailedCheck,
   loginOutcome,
@@ -42,6 +43,7 @@ describe('the sign-in answer codes', () => {
 describe('a refused sign-in request', () => {
   test.each([
     [429, TOO_MANY_SIGN_INS],
+    [503, SIGN_IN_BUSY],
     [401, null],
     [500, null],
     [undefined, null],

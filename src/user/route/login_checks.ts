@@ -40,7 +40,12 @@ export function loginOutcome(code: number | undefined): LoginOutcome {
 /** Said when the server refuses sign-ins for a while; worded apart from a wrong password. */
 export const TOO_MANY_SIGN_INS = '登录尝试过于频繁，请稍后再试';
 
+/** Said when the server has too many password checks running to take this one now. */
+export const SIGN_IN_BUSY = '服务器繁忙，请稍后再试';
+
 /** The error line for a sign-in request the server refused with a status; null shows nothing. */
 export function refusedLoginLine(status: number | undefined): string | null {
-  return status === 429 ? TOO_MANY_SIGN_INS : null;
+  if (status === 429) return TOO_MANY_SIGN_INS;
+  if (status === 503) return SIGN_IN_BUSY;
+  return null;
 }
