@@ -225,23 +225,28 @@ function assertOnePage(pdf: Buffer, texts: string[], picture: string) {
   }
 }
 
+/** The child with the daily prescription and the seeded days, and the figures its calendar gives. */
+async function seededChild() {
+  await admin(
+    app.server,
+    'set-prescription',
+    '--account',
+    CHILD,
+    '--daily',
+    String(DAILY),
+    '--single',
+    '10',
+  );
+  const plain = await signedInDevice(app.server, CHILD);
+  seedTrainings(app.server, plain.uid);
+  const device = await signedInDevice(app.server, CHILD);
+  return { device, expected: await figuresFromCalendar(device) };
+}
+
 describe('the training report', { skip }, () => {
   for (const size of SIZES) {
     it(`${size.width}x${size.height}: figures of the server's calendar, laid out, printed on one page`, async () => {
-      await admin(
-        app.server,
-        'set-prescription',
-        '--account',
-        CHILD,
-        '--daily',
-        String(DAILY),
-        '--single',
-        '10',
-      );
-      const plain = await signedInDevice(app.server, CHILD);
-      seedTrainings(app.server, plain.uid);
-      const device = await signedInDevice(app.server, CHILD);
-      const expected = await figuresFromCalendar(device);
+      const { device, expected } = await seededChild();
       // The seeded pattern, as the calendar must hold it.
       assert.deepEqual(expected, {
         fullDays: '12/27 天',
@@ -307,20 +312,7 @@ describe('the training report', { skip }, () => {
   }
 
   it('the file shared from Android: one A4 page with the figures of the same calendar', async () => {
-    await admin(
-      app.server,
-      'set-prescription',
-      '--account',
-      CHILD,
-      '--daily',
-      String(DAILY),
-      '--single',
-      '10',
-    );
-    const plain = await signedInDevice(app.server, CHILD);
-    seedTrainings(app.server, plain.uid);
-    const device = await signedInDevice(app.server, CHILD);
-    const expected = await figuresFromCalendar(device);
+    const { device, expected } = await seededChild();
     const today = new Date();
     const answers = [];
     for (const { year, month } of monthsOf(reportRange(today))) {

@@ -70,23 +70,17 @@ export function GameWebView({
       view.clearCache?.(true);
     }
   }, []);
-  const handlers = useRef({
+  const latest = {
     channels,
     onNavigationRequest,
     onPageStarted,
     onPageFinished,
     onProgress,
     onDebug,
-  });
+  };
+  const handlers = useRef(latest);
   useLayoutEffect(() => {
-    handlers.current = {
-      channels,
-      onNavigationRequest,
-      onPageStarted,
-      onPageFinished,
-      onProgress,
-      onDebug,
-    };
+    handlers.current = latest;
   });
   // An HTTP error page still ends its load as a page: the error is noted when it arrives.
   const httpFailed = useRef(false);
