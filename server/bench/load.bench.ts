@@ -7,23 +7,25 @@
 //
 // The base is taken out of git into a temporary folder and runs with this tree's node_modules.
 // Every loop is bounded by time; only 127.0.0.1 is reached.
-import { execFileSync, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
+import { spawn } from 'node:child_process';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const repoRoot = path.resolve(serverRoot, '..');
+import {
+  dropBase,
+  extractBase,
+  launch,
+  median,
+  option,
+  percentile,
+  serverRoot,
+  stop,
+  type Running,
+} from './servers.ts';
 
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
-}
 const baseRef = option('base', 'HEAD');
 const rounds = Number(option('rounds', '2'));
 const seconds = Number(option('seconds', '4'));
@@ -31,47 +33,6 @@ const seconds = Number(option('seconds', '4'));
 const LIST_USER = { account: '100000001', password: 'sunny2468' };
 const FLOOD_USER = { account: '100000002', password: 'river1357' };
 const FLOOD_GID = 101;
-
-interface Running {
-  url: string;
-  child: ChildProcess;
-  dataDir: string;
-}
-
-/** Runs `src/main.ts` of a server folder on a free port with a fresh data folder. */
-async function launch(folder: string, env: Record<string, string> = {}): Promise<Running> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-bench-data-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: folder,
-    env: {
-      ...process.env,
-      ...env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString('utf8');
-      const match = /Server listening at (\S+)/.exec(seen);
-      if (match !== null) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server in ${folder} ended with ${code}`)));
-  });
-  child.stdout?.resume();
-  return { url, child, dataDir };
-}
-
-async function stop(server: Running): Promise<void> {
-  const ended = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGTERM');
-  await ended;
-  fs.rmSync(server.dataDir, { recursive: true, force: true });
-}
 
 async function signIn(url: string, user: { account: string; password: string }) {
   const answer = await fetch(`${url}/api/account/signin`, {
@@ -143,11 +104,6 @@ function timedGet(agent: http.Agent, url: string, token: string): Promise<number
     request.on('error', reject);
   });
 }
-
-const percentile = (values: number[], share: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
-};
 
 // The other user sends at a pace a busy app might, well within the per-account rate of a fresh
 // server (a minute's worth, 300): about 250 requests over the quiet second and the flood.
@@ -273,24 +229,6 @@ async function flood(options: {
   return { rps: run.requests.average, accepted: run['2xx'] };
 }
 
-function extractBase(ref: string): string {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'server-bench-base-'));
-  const archive = execFileSync('git', ['archive', '--format=tar', ref, 'server'], {
-    cwd: repoRoot,
-    maxBuffer: 1 << 28,
-  });
-  execFileSync('tar', ['-x', '-C', folder], { input: archive });
-  const base = path.join(folder, 'server');
-  fs.symlinkSync(path.join(serverRoot, 'node_modules'), path.join(base, 'node_modules'));
-  return base;
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
 type Name = 'base' | 'tree';
 
 // Swapped on every turn, so a machine that gets busier or quieter favours neither side.
@@ -344,7 +282,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    fs.rmSync(path.dirname(base), { recursive: true, force: true });
+    dropBase(base);
   }
 
   const of = (kind: FloodKind, key: keyof FloodFigures) => (name: Name) =>
