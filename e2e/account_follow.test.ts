@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { appUnderTest, openPage } from './harness';
+import { byTestId } from './account_helpers';
+import { appUnderTest, openPage, until } from './harness';
 import {
   admin,
   gameFrame,
@@ -17,16 +18,6 @@ import {
 
 const app = appUnderTest();
 const { skip } = app;
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-async function until(condition: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 300; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** A seed child on a device where all the child's games count as preloaded. */
 async function preloadedDevice(userName: string): Promise<SignedIn> {

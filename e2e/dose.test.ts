@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { api, appUnderTest, openPage } from './harness';
+import { byTestId } from './account_helpers';
+import { api, appUnderTest, openPage, until } from './harness';
 import {
   admin,
   gameFrame,
@@ -21,8 +22,6 @@ const SIZES = [
   { width: 1920, height: 1200 },
   { width: 1280, height: 800 },
 ] as const;
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 interface Box {
   x: number;
@@ -67,14 +66,6 @@ async function assertAlone(page: Page, id: string, others: RegExp) {
 
 const LIST_LAYOUT = /^(category-[A-Z]+|category-lock-[A-Z]+|tip-box|train-content|train-\d+)$/;
 const DATA_LAYOUT = /^(account-panel|calendar-card|notes-card)$/;
-
-async function until(condition: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 300; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const doseText = (page: Page) => byTestId(page, 'dose-daily').innerText();
 

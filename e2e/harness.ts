@@ -307,3 +307,16 @@ export function appUnderTest(): AppUnderTest {
     },
   };
 }
+
+/** Polls `condition` every 50 ms, at most `tries` times, then fails naming `what`. */
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  tries = 300,
+): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}

@@ -13,7 +13,7 @@ import { describe, it } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { byTestId, signInThroughDialog } from './account_helpers';
-import { appUnderTest, demoAccount, openPage } from './harness';
+import { appUnderTest, demoAccount, openPage, until as waitUntil } from './harness';
 import { gameFrame, prescribedGames, signedInDevice, trainingsOf } from './train_helpers';
 import type { SignedIn, TrainingRow } from './train_helpers';
 
@@ -105,13 +105,8 @@ async function releaseHeld(faults: Faults): Promise<void> {
   await Promise.all(held.map((route) => route.abort('timedout').catch(() => undefined)));
 }
 
-async function until(condition: () => boolean | Promise<boolean>, what: string, tries = 200) {
-  for (let i = 0; i < tries; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const until = (condition: () => boolean | Promise<boolean>, what: string, tries = 200) =>
+  waitUntil(condition, what, tries);
 
 interface ClosedGame {
   child: Child;

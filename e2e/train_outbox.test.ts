@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 
-import { api, appUnderTest, openPage } from './harness';
+import { byTestId } from './account_helpers';
+import { api, appUnderTest, openPage, until } from './harness';
 import {
   admin,
   gameFrame,
@@ -19,17 +20,8 @@ import {
 const app = appUnderTest();
 const { skip } = app;
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const TRAIN_POST = /\/api\/train\/\d+\/\d+\?/;
 const isResult = (url: string) => new URL(url).searchParams.has('sid');
-
-async function until(condition: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 300; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** The training posts that the server answered with 2xx, in order. */
 function answeredPosts(page: Page): Request[] {

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { appUnderTest, openPage } from './harness';
+import { byTestId } from './account_helpers';
+import { appUnderTest, openPage, until as waitUntil } from './harness';
 import {
   gameFrame,
   prescribedGames,
@@ -16,15 +17,8 @@ import {
 const app = appUnderTest();
 const { skip } = app;
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-async function until(condition: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 400; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const until = (condition: () => boolean | Promise<boolean>, what: string) =>
+  waitUntil(condition, what, 400);
 
 type GameInfo = Awaited<ReturnType<typeof prescribedGames>>[number];
 

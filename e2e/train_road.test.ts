@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
-import { appUnderTest, openPage } from './harness';
+import { byTestId } from './account_helpers';
+import { appUnderTest, openPage, until as waitUntil } from './harness';
 import {
   gameFrame,
   pauseClock,
@@ -21,8 +22,6 @@ const BLOCKED_PREFIX = 'https://www.video-site.example/';
 const app = appUnderTest();
 const { skip } = app;
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
 /** The training posts the page sends: start requests and result uploads, in order. */
 function trainPosts(page: Page): Request[] {
   const posts: Request[] = [];
@@ -36,13 +35,8 @@ function trainPosts(page: Page): Request[] {
 
 const queryOf = (request: Request) => new URL(request.url()).searchParams;
 
-async function until(condition: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 200; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const until = (condition: () => boolean | Promise<boolean>, what: string) =>
+  waitUntil(condition, what, 200);
 
 /** The list of a signed-in child, with the browser's clock under the test's control. */
 async function openList(device: SignedIn) {
