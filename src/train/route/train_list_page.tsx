@@ -30,6 +30,7 @@ import {
   showsCategories,
   type GridLayout,
 } from './train_grid';
+import { OfflineLine, OfflineRetry } from '../offline_start/offline_views';
 import { DosePanel } from './dose_panel';
 import { PreloadProgress, TileLabel } from './preload_progress';
 import { TrainListSession } from './train_list_session';
@@ -67,6 +68,7 @@ export function TrainListPage() {
   useOnPageShow(() => void session.dose.refresh());
   useNewDay(() => session.newDay());
   const accountVersion = useNotifierValue(session.accountVersion);
+  const listSource = useNotifierValue(session.listSource);
 
   // The category bar reads the stored account whenever it is built anew.
   useEffect(() => {
@@ -154,6 +156,9 @@ export function TrainListPage() {
           </Text>
         )}
       </View>
+      {listSource.kind === 'stored' ? (
+        <OfflineLine storedAt={listSource.storedAt} units={units} />
+      ) : null}
       <DosePanel tracker={session.dose} category={showCategories ? currentCategory : null} />
       <View
         testID="train-content"
@@ -162,7 +167,9 @@ export function TrainListPage() {
           { height: units.h(CONTENT_HEIGHT), bottom: units.h(CONTENT_BOTTOM) },
         ]}
       >
-        {trains === null || trains.length === 0 ? (
+        {(trains === null || trains.length === 0) && listSource.kind === 'unreachable' ? (
+          <OfflineRetry units={units} onRetry={session.retry} />
+        ) : trains === null || trains.length === 0 ? (
           <View style={styles.empty}>
             <Text style={[styles.emptyText, { fontSize: units.sp(38) }]}>暂无训练数据</Text>
           </View>
