@@ -1,12 +1,11 @@
 // The grown-up check, the child's streak and the reminder row, at both tablet sizes, against the
 // reference server.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { answerGrownUpCheck, byTestId, grownUpAnswer } from './account_helpers';
-import { api, appUnderTest, openPage } from './harness';
+import { api, appUnderTest, openPage, shoot } from './harness';
 import { prescribedGames, signedInDevice, type SignedIn } from './train_helpers';
 
 const app = appUnderTest();
@@ -16,22 +15,6 @@ const SIZES = [
   { width: 1920, height: 1200 },
   { width: 1280, height: 800 },
 ] as const;
-
-/** With E2E_SHOTS set, pictures for the README go to docs/screenshots/. */
-async function shoot(page: Page, name: string) {
-  if (process.env.E2E_SHOTS === undefined || process.env.E2E_SHOTS === '') return;
-  const size = page.viewportSize();
-  assert.ok(size !== null);
-  await page.screenshot({
-    path: path.join(
-      __dirname,
-      '..',
-      'docs',
-      'screenshots',
-      `${name}_${size.width}x${size.height}.png`,
-    ),
-  });
-}
 
 async function openList(device: SignedIn, size: (typeof SIZES)[number]) {
   const opened = await openPage(app.browser, undefined, { localStorage: device.storage });

@@ -1,12 +1,11 @@
 // The tablet starts without a network: the child trains from the last prescription, the game
 // from the browser's cache, and what is played reaches the server once the network is back.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
 import { byTestId } from './account_helpers';
-import { appUnderTest, openPage, until, type TestServer } from './harness';
+import { appUnderTest, openPage, shoot, until, type TestServer } from './harness';
 import {
   gameFrame,
   pauseClock,
@@ -49,22 +48,6 @@ async function cutNetwork(context: BrowserContext, page: Page, server: TestServe
     await cdp.send('Network.emulateNetworkConditionsByRule', { matchedNetworkConditions: [] });
     if (!quietly) await context.setOffline(false);
   };
-}
-
-/** With E2E_SHOTS set, pictures for the README go to docs/screenshots/. */
-async function shoot(page: Page, name: string) {
-  if (process.env.E2E_SHOTS === undefined || process.env.E2E_SHOTS === '') return;
-  const size = page.viewportSize();
-  assert.ok(size !== null);
-  await page.screenshot({
-    path: path.join(
-      __dirname,
-      '..',
-      'docs',
-      'screenshots',
-      `${name}_${size.width}x${size.height}.png`,
-    ),
-  });
 }
 
 /** Chromium's console line for each request that found no network. */

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { ConsoleMessage, Page, Route } from 'playwright-core';
 
-import { byTestId, CONSENTED, pathOf, signInThroughDialog } from './account_helpers';
+import { byTestId, changeChild, CONSENTED, pathOf, signInThroughDialog } from './account_helpers';
 import { appUnderTest, demoAccount, isRefusedApiRequest, openPage, until } from './harness';
 import { admin, prescribedGames, signedInDevice } from './train_helpers';
 
@@ -79,12 +79,7 @@ describe('a late answer for a child who has signed out', { skip }, () => {
         await until(() => held !== null, 'the first child’s account request');
         await until(async () => (await doseText(page).catch(() => '')).endsWith('/10 分钟'), '10');
 
-        await byTestId(page, 'tab-1').click();
-        await byTestId(page, 'data-退出').click();
-        await page.getByText('确定', { exact: true }).click();
-        await byTestId(page, 'login-page').waitFor();
-        await signInThroughDialog(page, next, demoAccount(next).password);
-        await byTestId(page, 'main-page').waitFor();
+        await changeChild(page, next, demoAccount(next).password);
         await until(async () => (await doseText(page).catch(() => '')).endsWith('/20 分钟'), '20');
         await tiles(page).first().waitFor();
         await pause(500);

@@ -162,8 +162,10 @@ export class TrainListSession {
       },
       (error: unknown) => {
         followUp();
-        if (!this.shown || ticket !== this.listTicket || !isForWantOfNetwork(error)) return;
-        void this.startOffline(ticket);
+        if (!this.shown || ticket !== this.listTicket) return;
+        if (isForWantOfNetwork(error)) void this.startOffline(ticket);
+        // The server answered, but not with a list: what stands in for it stays, and is asked again.
+        else if (this.listSource.value.kind !== 'server') this.reconnect.arm();
       },
     );
   }
