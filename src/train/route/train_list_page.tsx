@@ -18,6 +18,7 @@ import type { Train } from '../../model/train';
 import { GameWebView } from '../../platform/game_web_view';
 import { UserManager } from '../../user/user_manager';
 import { screenHeight, screenWidth } from '../../util/device_util';
+import { OfflineLine, OfflineRetry } from '../offline_start/offline_views';
 import { getTipWhenTrainLessThan8, tipTextFor, type TipState } from '../train_tips';
 import {
   CATEGORIES,
@@ -30,7 +31,6 @@ import {
   showsCategories,
   type GridLayout,
 } from './train_grid';
-import { OfflineLine, OfflineRetry } from '../offline_start/offline_views';
 import { DosePanel } from './dose_panel';
 import { PreloadProgress, TileLabel } from './preload_progress';
 import { TrainListSession } from './train_list_session';
