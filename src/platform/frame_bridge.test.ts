@@ -222,11 +222,16 @@ describe('a game view and its frame', () => {
   );
 
   test('the bridge says when its page is left: a page with the bridge after it is asked again', async () => {
-    const { link, page, relay } = shownGame();
+    const { link, page, relay, send, calls } = shownGame();
     relay();
     link.loaded();
+    // By the time the message arrives the page has gone, and the browser names no window.
     page.leave();
-    relay();
+    for (const data of page.posted.splice(0)) send(data, null as unknown as object);
+    // From no window, nothing else counts.
+    send(body({ kind: 'ready', url: GAME_URL }), null as unknown as object);
+    send(body({ kind: 'back' }), null as unknown as object);
+    expect(calls).toEqual([]);
     await expect(link.requestScore(() => undefined)).rejects.toThrow('no bridge');
     const next = gamePage(game, { url: `${GAMES_ORIGIN}/games/a/level2.html` });
     for (const data of next.posted.splice(0)) {

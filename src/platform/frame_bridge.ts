@@ -100,17 +100,27 @@ export class FrameLink {
     handlers.onPageFinished?.(this.url, false);
   }
 
-  /** A message posted to the app's window; only the view's own frame is heard. */
+  /**
+   * A message posted to the app's window; only the view's own frame is heard. A page that has
+   * been left by the time its message arrives names no window (the browser gives null): from it
+   * only `leaving` counts, which can say no more than that its bridge is gone.
+   */
   received(event: ReceivedMessage): void {
     const frameWindow = this.frameWindow();
-    if (this.muted || frameWindow === null || event.source !== frameWindow) return;
+    const fromLeftPage = event.source === null;
+    if (this.muted || frameWindow === null) return;
+    if (event.source !== frameWindow && !fromLeftPage) return;
     const handlers = this.handlers();
     const debug = (line: string) => handlers.onDebug?.(`game frame: ${line}`);
     if (this.policy.origin === null || event.origin !== this.policy.origin) {
-      debug(`message dropped: from the origin ${shown(String(event.origin))}`);
+      if (!fromLeftPage) debug(`message dropped: from the origin ${shown(String(event.origin))}`);
       return;
     }
     const decoded = decodeBridgeMessage(event.data, Object.keys(handlers.channels ?? {}));
+    if (fromLeftPage) {
+      if ('message' in decoded && decoded.message.kind === 'leaving') this.hasBridge = false;
+      return;
+    }
     if ('dropped' in decoded) {
       debug(`message dropped: ${decoded.dropped}`);
       return;
