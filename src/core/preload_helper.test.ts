@@ -187,6 +187,17 @@ describe('a preload ends when its page has loaded', () => {
     expect(preloader.preloadDuration).toBe(1);
   });
 
+  test('a duration of one second still gives each game its own load, one at a time', async () => {
+    await fake.keyValueStore.setInt('avg_load_time', 1);
+    pagesLoadAfter(300);
+    await preloader.preloadTrain(games);
+    await seconds(0);
+    expect(preloader.preloadDuration).toBe(1);
+    expect(loads.map((l) => l.url)).toEqual(['a?mute=1']);
+    await jest.advanceTimersByTimeAsync(900);
+    expect(loads.map((l) => l.at)).toEqual([0, 0.3, 0.6]);
+  });
+
   test('a page that fails to load still counts as preloaded, and weighs 60 s', async () => {
     pagesLoadAfter(200, true);
     await preloader.preloadTrain([train(1, 'a'), train(2, 'b')]);

@@ -105,6 +105,8 @@ export class GamePreloader {
   private generation = 0;
   private disposed = false;
   private paused = false;
+  /** A game is loading: begun, and neither loaded nor out of time. */
+  private loadingNow = false;
   /** A game's page is in the hidden view (not the empty page). */
   private pageInView = false;
   /** The timer ran when a game page opened: it runs again when the page closes. */
@@ -141,7 +143,7 @@ export class GamePreloader {
           this.preloadQueue = [...this.preloadQueue, train];
           this.changed();
           // Nothing loading: it starts now, even after the run had ended.
-          if (!this.paused && this.idle) this.beginNext();
+          if (!this.paused && !this.loadingNow) this.beginNext();
         })
         .catch(() => undefined);
     }
@@ -149,11 +151,13 @@ export class GamePreloader {
   }
 
   tick(): void {
-    if (this.preloadQueue.length === 0 && this.preloadElapsed >= this.preloadDuration) {
+    const timeUp = this.preloadElapsed >= this.preloadDuration;
+    if (timeUp) this.loadingNow = false;
+    if (this.preloadQueue.length === 0 && timeUp) {
       this.finishRun();
       return;
     }
-    if (this.preloadQueue.length > 0 && this.idle) {
+    if (this.preloadQueue.length > 0 && (this.preloadElapsed === -1 || timeUp)) {
       this.beginNext();
       return;
     }
@@ -169,6 +173,7 @@ export class GamePreloader {
     if (url === 'about:blank' || !this.stopwatch.measuring || this.disposed) return;
     if (url === this.replacedUrl && url !== this.loadingUrl) return;
     void this.stopwatch.finish(failed);
+    this.loadingNow = false;
     if (this.preloadElapsed < this.preloadDuration) this.preloadElapsed = this.preloadDuration;
     if (this.paused) return;
     if (this.preloadQueue.length > 0) this.beginNext();
@@ -194,6 +199,7 @@ export class GamePreloader {
   reset(): void {
     this.generation += 1;
     this.preloadElapsed = -1;
+    this.loadingNow = false;
     this.stopwatch.cancel();
     this.effects.clearCache();
     this.stopTimer();
@@ -210,17 +216,13 @@ export class GamePreloader {
     this.listeners.clear();
   }
 
-  /** No game is loading now: the current one has loaded or had its time, or none began. */
-  private get idle(): boolean {
-    return this.preloadElapsed === -1 || this.preloadElapsed >= this.preloadDuration;
-  }
-
   /** The first train of the queue starts its preload, with a tick of its own. */
   private beginNext(): void {
     const [next, ...rest] = this.preloadQueue;
     this.preloadQueue = rest;
     this.preloadingTrain = next;
     this.preloadElapsed = 0;
+    this.loadingNow = true;
     PreloadHelper.markPreloadTime(next.gid === undefined ? '' : String(next.gid)).catch(
       () => undefined,
     );
@@ -256,8 +258,9 @@ export class GamePreloader {
     this.paused = true;
     this.resumeTimer = this.preloadTimer !== null;
     this.stopTimer();
-    if (this.preloadingTrain !== null && this.stopwatch.measuring) {
+    if (this.preloadingTrain !== null && this.loadingNow) {
       this.stopwatch.cancel();
+      this.loadingNow = false;
       this.preloadQueue = [this.preloadingTrain, ...this.preloadQueue];
       this.preloadingTrain = null;
       this.preloadElapsed = -1;
@@ -275,7 +278,7 @@ export class GamePreloader {
     this.paused = false;
     const timerRan = this.resumeTimer;
     this.resumeTimer = false;
-    if (this.preloadQueue.length > 0 && this.idle) this.beginNext();
+    if (this.preloadQueue.length > 0) this.beginNext();
     else if (timerRan) this.startTimer();
   }
 
