@@ -103,6 +103,26 @@ function nextResultUpload(page: Page): Promise<URL | null> {
     );
 }
 
+/**
+ * A fresh device on which the child has signed in and every game counts as preloaded but those
+ * of `notPreloaded`; `slugs` name the games the test plays.
+ */
+async function childOnDevice(userName: string, slugs: string[], notPreloaded: string[] = []) {
+  const games = await prescribedGames(server, await signedInDevice(server, userName));
+  const of = (slug: string) => games.filter((game) => game.path.includes(`/${slug}/`));
+  const played = slugs.map((slug) => {
+    const [game] = of(slug);
+    assert.ok(game, slug);
+    return game;
+  });
+  const skipped = new Set(notPreloaded.flatMap(of));
+  const device = await signedInDevice(server, userName, {
+    preloadedGids: games.filter((game) => !skipped.has(game)).map((game) => game.gid),
+  });
+  const opened = await openPage(browser, undefined, { localStorage: device.storage });
+  return { ...opened, device, played };
+}
+
 /** Taps the game's tile; on a list with a category bar, after its category's pill. */
 async function tapGame(page: Page, game: { gid: number; category: string }, withBar: boolean) {
   if (withBar) await byTestId(page, `category-${game.category}`).click();
@@ -278,16 +298,11 @@ describe('a game frame on the web', { skip }, () => {
   });
 
   it('gives a game without the bridge no channel and a score of 0, at once', async () => {
-    const device = await signedInDevice(server, '100000001');
-    const games = await prescribedGames(server, device);
-    const star = games.find((game) => game.path.includes('/star-catch/'));
-    assert.ok(star);
-    const preloaded = await signedInDevice(server, '100000001', {
-      preloadedGids: games.map((game) => game.gid),
-    });
-    const { context, page } = await openPage(browser, undefined, {
-      localStorage: preloaded.storage,
-    });
+    const {
+      context,
+      page,
+      played: [star],
+    } = await childOnDevice('100000001', ['star-catch']);
     try {
       await context.clock.install();
       await page.goto(`${server.url}/`);
@@ -311,18 +326,13 @@ describe('a game frame on the web', { skip }, () => {
   });
 
   it('a page in the preload frame reaches nothing of the game being played', async () => {
-    const device = await signedInDevice(server, '100000001');
-    const games = await prescribedGames(server, device);
-    const hostile = games.find((game) => game.path.includes(`/${HOSTILE_SLUG}/`));
-    const steady = games.find((game) => game.path.includes(`/${STEADY_SLUG}/`));
-    assert.ok(hostile && steady);
     // Every game counts as preloaded but the hostile one, which the hidden frame then loads.
-    const preloaded = await signedInDevice(server, '100000001', {
-      preloadedGids: games.filter((game) => game !== hostile).map((game) => game.gid),
-    });
-    const { context, page } = await openPage(browser, undefined, {
-      localStorage: preloaded.storage,
-    });
+    const {
+      context,
+      page,
+      device,
+      played: [steady],
+    } = await childOnDevice('100000001', [STEADY_SLUG], [HOSTILE_SLUG]);
     try {
       await page.goto(`${server.url}/`);
       const preloadFrame = await frameShowing(page, `/games/${HOSTILE_SLUG}/index.html?mute=1`);
@@ -340,7 +350,7 @@ describe('a game frame on the web', { skip }, () => {
       await byTestId(page, 'train-web-page').waitFor({ state: 'detached' });
       assert.equal((await upload)?.searchParams.get('score'), '87');
       await until(
-        () => trainingsOf(server, preloaded.uid).some((t) => t.score === 87),
+        () => trainingsOf(server, device.uid).some((t) => t.score === 87),
         'the score on the server',
       );
     } finally {
@@ -349,16 +359,11 @@ describe('a game frame on the web', { skip }, () => {
   });
 
   it('holds its per-game limit and the wake lock on a page that never ends its load', async () => {
-    const device = await signedInDevice(server, '100000003');
-    const games = await prescribedGames(server, device);
-    const steady = games.find((game) => game.path.includes(`/${STEADY_SLUG}/`));
-    assert.ok(steady);
-    const preloaded = await signedInDevice(server, '100000003', {
-      preloadedGids: games.map((game) => game.gid),
-    });
-    const { context, page } = await openPage(browser, undefined, {
-      localStorage: preloaded.storage,
-    });
+    const {
+      context,
+      page,
+      played: [steady],
+    } = await childOnDevice('100000003', [STEADY_SLUG]);
     try {
       // The page's picture never comes, so its load never ends.
       await context.route(`**/games/${STEADY_SLUG}/hold.png`, () => undefined);
@@ -408,16 +413,11 @@ describe('a game frame on the web', { skip }, () => {
   });
 
   it('sends a bounded number of day-time requests for a page that reloads itself', async (t) => {
-    const device = await signedInDevice(server, '100000001');
-    const games = await prescribedGames(server, device);
-    const reloading = games.find((game) => game.path.includes(`/${RELOADING_SLUG}/`));
-    assert.ok(reloading);
-    const preloaded = await signedInDevice(server, '100000001', {
-      preloadedGids: games.map((game) => game.gid),
-    });
-    const { context, page } = await openPage(browser, undefined, {
-      localStorage: preloaded.storage,
-    });
+    const {
+      context,
+      page,
+      played: [reloading],
+    } = await childOnDevice('100000001', [RELOADING_SLUG]);
     const dayTimeRequests = countDayTimeRequests(page);
     let pageLoads = 0;
     page.on('requestfinished', (request) => {
