@@ -89,27 +89,28 @@ function monthDays(year: number, month: number, done: number[]) {
   );
 }
 
-describe('offline, the cached calendar is counted only when it is this month’s and this child’s', () => {
+describe('offline, the cached calendar is shown only when it is this month’s and this child’s', () => {
   const CHILD = { uid: 7, fullName: '小明' };
 
   test.each([
-    ['the month shown, stored for the child', 7, new Date(2024, 2, 5), '本月已训练 3 天'],
-    ['last month’s, on the 1st of the next', 7, new Date(2024, 3, 1), null],
-    ['the same month of another year', 7, new Date(2025, 2, 5), null],
-    ['stored for another child', 8, new Date(2024, 2, 5), null],
-    ['stored with no owner (an older version)', null, new Date(2024, 2, 5), null],
-  ])('%s', async (_, owner, today, count) => {
+    ['the month shown, stored for the child', 7, new Date(2024, 2, 5), 3, '本月已训练 3 天'],
+    ['last month’s, on the 1st of the next', 7, new Date(2024, 3, 1), 0, null],
+    ['the same month of another year', 7, new Date(2025, 2, 5), 0, null],
+    ['stored for another child', 8, new Date(2024, 2, 5), 0, null],
+    ['stored with no owner (an older version)', null, new Date(2024, 2, 5), 0, null],
+  ])('%s', async (_, owner, today, done, count) => {
     await UserManager.instance.saveUserAccount(CHILD);
     await saveCalendar(monthDays(2024, 3, [2, 3, 9]));
     if (owner !== null) await fake.keyValueStore.setInt('calendar_uid', owner);
     fake.connection.type = 'none';
     await renderPage(today);
-    // The grid still shows the cached days, as it always has.
-    expect(screen.getAllByTestId('day-done')).toHaveLength(3);
+    // Another month's or another child's days are no days of this one: the grid has none.
+    expect(screen.queryAllByTestId('day-done')).toHaveLength(done);
+    expect(screen.queryAllByTestId('day-open')).toHaveLength(done === 0 ? 0 : 28);
     expect(screen.queryByTestId('month-adherence')?.props.children ?? null).toBe(count);
   });
 
-  test('an answer online is stored for the signed-in child and counts offline later', async () => {
+  test('an answer online is stored for the signed-in child and shown offline later, to it alone', async () => {
     await UserManager.instance.saveUserAccount(CHILD);
     server.reply = () => ({ status: 200, body: monthDays(2024, 4, [1]) });
     await renderPage(new Date(2024, 3, 1, 9));
@@ -120,12 +121,13 @@ describe('offline, the cached calendar is counted only when it is this month’s
     fake.connection.type = 'none';
     await renderPage(new Date(2024, 3, 1, 10));
     expect(screen.getByTestId('month-adherence').props.children).toBe('本月已训练 1 天');
+    expect(screen.getAllByTestId('day-done')).toHaveLength(1);
     screen.unmount();
 
     // Another child signs in on the same tablet.
     await UserManager.instance.saveUserAccount({ uid: 8 });
     await renderPage(new Date(2024, 3, 1, 11));
-    expect(screen.getAllByTestId('day-done')).toHaveLength(1);
+    expect(screen.queryAllByTestId('day-done')).toHaveLength(0);
     expect(screen.queryByTestId('month-adherence')).toBeNull();
   });
 });

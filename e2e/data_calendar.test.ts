@@ -1,0 +1,86 @@
+// The data page's calendar against the reference server: earlier months and their counts, and
+// the offline cache shown only for the child and the month it was stored for.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { byTestId } from './account_helpers';
+import { api, appUnderTest, openPage } from './harness';
+import { prescribedGames, signedInDevice, type SignedIn } from './train_helpers';
+
+const app = appUnderTest();
+const { skip } = app;
+
+/** The 20th of last month at 10:00: a day with days before it in its month, whatever today is. */
+function lastMonthsTwentieth(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth() - 1, 20, 10);
+}
+
+/** One game of `seconds` at 10:00 on `day`, through the API. */
+async function playedOn(device: SignedIn, gid: number, day: Date, seconds: number) {
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10).getTime();
+  const path = `train/${gid}/${device.uid}`;
+  const started = await api(app.server, 'POST', path, {
+    token: device.token,
+    query: { time: start },
+  });
+  const sid = (started.json() as { data: { sid: string } }).data.sid;
+  const ended = await api(app.server, 'POST', path, {
+    token: device.token,
+    query: { time: start + seconds * 1000, sid, score: 1 },
+  });
+  assert.equal(ended.status, 200, ended.text);
+}
+
+/**
+ * Errors that are the test's own doing: the requests it aborts, and the storage script of the
+ * harness run in the sandboxed game frames, which may not read the session storage.
+ */
+const notHarness = (error: string) => !/net::ERR|sessionStorage/.test(error);
+
+describe('the cached calendar of another child', { skip }, () => {
+  it('gives the next child on the tablet neither its days nor its streak', async () => {
+    const shownDay = lastMonthsTwentieth();
+    const year = shownDay.getFullYear();
+    const month = shownDay.getMonth() + 1;
+    // Child X trained four minutes on the two days before the shown day.
+    const x = await signedInDevice(app.server, '100000001');
+    const [game] = await prescribedGames(app.server, x);
+    for (const date of [18, 19]) await playedOn(x, game.gid, new Date(year, month - 1, date), 240);
+    const xMonth = await api(app.server, 'GET', 'train/calendar', {
+      token: x.token,
+      query: { year, month },
+    });
+    const xDone = (xMonth.json() as { flag?: number }[]).filter((d) => d.flag === 2).length;
+    assert.ok(xDone >= 2);
+
+    // Child Y (three minutes a day) signs in on the tablet where X's month is cached.
+    const y = await signedInDevice(app.server, '100000003');
+    const { context, page, errors } = await openPage(app.browser, undefined, {
+      localStorage: { ...y.storage, calendar: 's:' + xMonth.text, calendar_uid: `i:${x.uid}` },
+    });
+    try {
+      await context.clock.install({ time: shownDay.getTime() });
+      // The calendar cannot be reached: the streak falls back to what the tablet holds.
+      await page.route('**/api/train/calendar**', (route) => route.abort());
+      await page.goto(`${app.server.url}/`);
+      await byTestId(page, 'dose-panel').waitFor();
+      // The streak is read after the ring; give it the time a read from the store takes.
+      await page.waitForTimeout(1_000);
+      assert.equal(await byTestId(page, 'streak').count(), 0, "X's streak is shown to Y");
+
+      // Offline, the data page is shown: X's days are not Y's.
+      await context.setOffline(true);
+      await page.clock.fastForward(31_000);
+      await byTestId(page, 'tab-1').click();
+      await byTestId(page, 'calendar-grid').waitFor();
+      await page.waitForTimeout(300);
+      assert.equal(await byTestId(page, 'day-done').count(), 0, "X's days are drawn for Y");
+      assert.equal(await byTestId(page, 'day-open').count(), 0);
+      assert.equal(await byTestId(page, 'month-adherence').count(), 0);
+      assert.deepEqual(errors.filter(notHarness), []);
+    } finally {
+      await context.close();
+    }
+  });
+});
