@@ -328,7 +328,7 @@ describe('the training report', { skip }, () => {
     const report = buildTrainReport({ account, today, answers, offline: false, waitingTimes: [] });
     const { context, page } = await openPage(app.browser);
     try {
-      await page.setContent(reportHtml(report));
+      await page.setContent(reportHtml(report, new Date()));
       const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
       assertOnePage(
         pdf,

@@ -1,10 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DesignUnitsProvider } from '../../common/design_units';
 import { PageShownProvider } from '../../common/page_shown';
 import { ResultAcceptedEvent } from '../../event/result_accepted_event';
 import { eventBus } from '../../global';
-import { saveCalendar } from '../../train/train_manager';
+import { saveCalendar, saveCalendarOf } from '../../train/train_manager';
 import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { fixClock } from '../../../test/fixed_clock';
@@ -227,5 +227,59 @@ describe('the calendar follows the day’s training', () => {
     await act(async () => eventBus.fire(new ResultAcceptedEvent(7)));
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(calendarAsks()).toHaveLength(3);
+  });
+});
+
+describe('earlier months', () => {
+  const press = async (id: string) => {
+    await act(async () => fireEvent.press(screen.getByTestId(id)));
+    for (let i = 0; i < 20 && screen.queryByTestId('calendar-grid') === null; i++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    }
+  };
+  const disabled = (id: string) =>
+    screen.getByTestId(id).props.accessibilityState?.disabled === true;
+
+  test('step back to the course’s first month and forth; only this month is cached', async () => {
+    await UserManager.instance.saveUserAccount({ uid: 7, created: '2024-01-20 09:00:00' });
+    server.reply = (request) => {
+      const month = Number(new URL(request.url, 'http://x').searchParams.get('month'));
+      return { status: 200, body: monthDays(2024, month, month === 3 ? [1, 2] : [5]) };
+    };
+    await renderPage(new Date(2024, 2, 5));
+    expect(screen.getByTestId('month-adherence').props.children).toBe('本月已训练 2 天');
+    expect(disabled('month-later')).toBe(true);
+
+    await press('month-earlier');
+    expect(screen.getByTestId('month-title').props.children).toBe('2024年2月');
+    expect(screen.getByTestId('month-adherence').props.children).toBe('该月已训练 1 天');
+    await press('month-earlier');
+    expect(screen.getByTestId('month-title').props.children).toBe('2024年1月');
+    // The course began in January: no further back.
+    expect(disabled('month-earlier')).toBe(true);
+    expect(server.received.map((r) => r.url)).toEqual([
+      '/api/train/calendar?year=2024&month=3',
+      '/api/train/calendar?year=2024&month=2',
+      '/api/train/calendar?year=2024&month=1',
+    ]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(await fake.keyValueStore.getString('calendar')).toBe(monthDays(2024, 3, [1, 2]));
+
+    await press('month-later');
+    await press('month-later');
+    expect(screen.getByTestId('month-adherence').props.children).toBe('本月已训练 2 天');
+  });
+
+  test('offline, a month the cache does not hold shows no days', async () => {
+    await UserManager.instance.saveUserAccount({ uid: 7, created: '2023-01-20' });
+    await saveCalendarOf(monthDays(2024, 3, [2]), 7);
+    fake.connection.type = 'none';
+    await renderPage(new Date(2024, 2, 5));
+    expect(screen.getAllByTestId('day-done')).toHaveLength(1);
+    await press('month-earlier');
+    expect(screen.getByTestId('month-title').props.children).toBe('2024年2月');
+    expect(screen.queryAllByTestId('day-done')).toHaveLength(0);
+    expect(screen.queryAllByTestId('day-open')).toHaveLength(0);
+    expect(screen.queryByTestId('month-adherence')).toBeNull();
   });
 });
