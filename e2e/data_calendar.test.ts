@@ -1,14 +1,31 @@
 // The data page's calendar against the reference server: earlier months and their counts, and
 // the offline cache shown only for the child and the month it was stored for.
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { byTestId } from './account_helpers';
-import { api, appUnderTest, openPage } from './harness';
+import { api, appUnderTest, openPage, repoRoot } from './harness';
 import { prescribedGames, signedInDevice, type SignedIn } from './train_helpers';
 
 const app = appUnderTest();
 const { skip } = app;
+
+const SIZES = [
+  { width: 1920, height: 1200 },
+  { width: 1280, height: 800 },
+] as const;
+
+/** With E2E_SHOTS set, pictures for the README go to docs/screenshots/. */
+async function shoot(page: Page, name: string) {
+  if ((process.env.E2E_SHOTS ?? '') === '') return;
+  const size = page.viewportSize();
+  assert.ok(size !== null);
+  await page.screenshot({
+    path: path.join(repoRoot, 'docs', 'screenshots', `${name}_${size.width}x${size.height}.png`),
+  });
+}
 
 /** The 20th of last month at 10:00: a day with days before it in its month, whatever today is. */
 function lastMonthsTwentieth(): Date {
@@ -83,4 +100,68 @@ describe('the cached calendar of another child', { skip }, () => {
       await context.close();
     }
   });
+});
+
+describe('earlier months on the data page', { skip }, () => {
+  for (const size of SIZES) {
+    it(`${size.width}x${size.height}: last month's trained days and count, and back to this month`, async () => {
+      const device = await signedInDevice(app.server, '100000001');
+      const [game] = await prescribedGames(app.server, device);
+      const now = new Date();
+      const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+      for (const date of [3, 4, 11]) {
+        await playedOn(device, game.gid, new Date(last.getFullYear(), last.getMonth(), date), 120);
+      }
+      const answer = await api(app.server, 'GET', 'train/calendar', {
+        token: device.token,
+        query: { year: last.getFullYear(), month: last.getMonth() + 1 },
+      });
+      const done = (answer.json() as { flag?: number }[]).filter((d) => d.flag === 2).length;
+      assert.ok(done >= 3);
+
+      const { context, page, errors } = await openPage(app.browser, undefined, {
+        localStorage: device.storage,
+      });
+      try {
+        await page.setViewportSize(size);
+        await page.goto(`${app.server.url}/`);
+        await byTestId(page, 'tab-1').click();
+        await byTestId(page, 'month-adherence').waitFor();
+        const thisMonth = await byTestId(page, 'month-title').innerText();
+        assert.match(await byTestId(page, 'month-adherence').innerText(), /^本月已训练 \d+ 天$/);
+        await byTestId(page, 'month-earlier').click();
+        const title = `${last.getFullYear()}年${last.getMonth() + 1}月`;
+        await page.getByText(title, { exact: true }).waitFor();
+        await byTestId(page, 'month-adherence').waitFor();
+        assert.equal(await byTestId(page, 'month-adherence').innerText(), `该月已训练 ${done} 天`);
+        assert.equal(await byTestId(page, 'day-done').count(), done);
+        const days = new Date(last.getFullYear(), last.getMonth() + 1, 0).getDate();
+        assert.equal(
+          (await byTestId(page, 'day-done').count()) + (await byTestId(page, 'day-open').count()),
+          days,
+        );
+        // The count, the title and the steps sit in the card's title row, apart.
+        const boxes = await Promise.all(
+          ['month-earlier', 'month-title', 'month-later', 'month-adherence'].map(async (id) => {
+            const box = await byTestId(page, id).boundingBox();
+            assert.ok(box !== null, id);
+            return box;
+          }),
+        );
+        for (let i = 1; i < boxes.length; i++) {
+          assert.ok(
+            boxes[i - 1].x + boxes[i - 1].width <= boxes[i].x + 0.5,
+            'the title row overlaps',
+          );
+        }
+        await shoot(page, 'data_last_month');
+        await byTestId(page, 'month-later').click();
+        await page.getByText(thisMonth, { exact: true }).waitFor();
+        await page.getByText(/^本月已训练 \d+ 天$/).waitFor();
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });
