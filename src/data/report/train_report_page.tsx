@@ -117,7 +117,12 @@ export function TrainReportPage({
               加载失败，请检查网络后重试
             </Text>
           ) : (
-            <ActivityIndicator testID="train-report-loading" size="large" color={TEXT.blue} />
+            <ActivityIndicator
+              testID="train-report-loading"
+              accessibilityLabel="训练报告加载中"
+              size="large"
+              color={TEXT.blue}
+            />
           )}
           {failed || slowKey === key ? <RetryButton units={units} onPress={retry} /> : null}
         </View>

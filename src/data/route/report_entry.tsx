@@ -70,7 +70,7 @@ function LazyTrainReportPage() {
             </Pressable>
           </>
         ) : (
-          <ActivityIndicator size="large" color={ENTRY_BLUE} />
+          <ActivityIndicator accessibilityLabel="训练报告加载中" size="large" color={ENTRY_BLUE} />
         )}
       </View>
     </View>
