@@ -140,20 +140,27 @@ describe('earlier months on the data page', { skip }, () => {
           (await byTestId(page, 'day-done').count()) + (await byTestId(page, 'day-open').count()),
           days,
         );
-        // The count, the title and the steps sit in the card's title row, apart.
+        // The steps, the title and the count sit on the card's one title line, in that order.
         const boxes = await Promise.all(
           ['month-earlier', 'month-title', 'month-later', 'month-adherence'].map(async (id) => {
             const box = await byTestId(page, id).boundingBox();
             assert.ok(box !== null, id);
-            return box;
+            return { id, ...box, centre: box.y + box.height / 2, middle: box.x + box.width / 2 };
           }),
         );
         for (let i = 1; i < boxes.length; i++) {
+          assert.ok(boxes[i - 1].middle < boxes[i].middle, `${boxes[i].id} is out of order`);
           assert.ok(
-            boxes[i - 1].x + boxes[i - 1].width <= boxes[i].x + 0.5,
-            'the title row overlaps',
+            Math.abs(boxes[i].centre - boxes[0].centre) < 6,
+            `${boxes[i].id} leaves the line`,
           );
         }
+        const [, titleBox, , count] = boxes;
+        assert.ok(titleBox.x + titleBox.width <= count.x, 'the title runs into the count');
+        const fontSize = await byTestId(page, 'month-title').evaluate((e) =>
+          parseFloat(getComputedStyle(e).fontSize),
+        );
+        assert.ok(titleBox.height < 2 * fontSize, 'the month title wraps');
         await shoot(page, 'data_last_month');
         await byTestId(page, 'month-later').click();
         await page.getByText(thisMonth, { exact: true }).waitFor();

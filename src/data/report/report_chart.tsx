@@ -10,8 +10,10 @@ import { KIND_LABELS, WAITING_MARK, barMinutes, dayLabel, outsideRuns } from './
 // chart costs the report's chunk nothing beyond its own code. Heights and places are shares of
 // the plot, so the chart fills whatever room its card is given, on screen and on paper.
 
-const percent = (share: number): `${number}%` =>
-  `${Number((Math.max(0, Math.min(1, share)) * 100).toFixed(3))}%`;
+/** A share of the plot, as a percentage: a place that may lie beyond its edges. */
+const place = (share: number): `${number}%` => `${Number((share * 100).toFixed(3))}%`;
+/** A share of the plot within it. */
+const percent = (share: number) => place(Math.max(0, Math.min(1, share)));
 
 export function ReportChart({
   units,
@@ -148,7 +150,7 @@ export function ReportChart({
             style={[
               styles.label,
               // Wider than its slot, so that "11/23" fits; neighbours' labels are short.
-              { left: percent((index - 0.4) / count), width: percent(1.8 / count), top: h(8) },
+              { left: place((index - 0.4) / count), width: place(1.8 / count), top: h(8) },
             ]}
           >
             <Text

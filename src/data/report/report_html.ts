@@ -29,7 +29,8 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-const percent = (share: number) => `${(Math.max(0, Math.min(1, share)) * 100).toFixed(3)}%`;
+const place = (share: number) => `${(share * 100).toFixed(3)}%`;
+const percent = (share: number) => place(Math.max(0, Math.min(1, share)));
 
 function bar(day: ReportDay, index: number, count: number, topMinutes: number): string {
   const place = `left:${percent(index / count)};width:${percent(1 / count)}`;
@@ -47,7 +48,7 @@ function bar(day: ReportDay, index: number, count: number, topMinutes: number): 
 
 function dayCell(day: ReportDay, index: number, count: number): string {
   return (
-    `<div class="day${day.today ? ' today' : ''}" style="left:${percent((index - 0.4) / count)};width:${percent(1.8 / count)}">` +
+    `<div class="day${day.today ? ' today' : ''}" style="left:${place((index - 0.4) / count)};width:${place(1.8 / count)}">` +
     `${escapeHtml(dayLabel(day, index))}${day.waiting ? `<div class="mark">${WAITING_MARK}</div>` : ''}</div>`
   );
 }

@@ -299,7 +299,7 @@ export function buildCalendar(
         {calendar?.countable === true ? (
           <Text
             testID="month-adherence"
-            style={[styles.adherence, { fontSize: sp(30), marginLeft: w(12) }]}
+            style={[styles.adherence, { fontSize: sp(28), marginLeft: w(12) }]}
           >
             {monthAdherenceText(calendar.records, steps.monthsBack === 0)}
           </Text>
@@ -345,7 +345,10 @@ function MonthStep({
   onPress: () => void;
 }) {
   const { w, sp } = units;
-  const size = Math.max(48, w(64));
+  // Drawn narrow, so the title row keeps its one line; transparent padding makes the target 48
+  // by 48, and the margins give that room back.
+  const drawn = w(36);
+  const reach = Math.max(0, (48 - drawn) / 2);
   return (
     <Pressable
       testID={id}
@@ -356,7 +359,12 @@ function MonthStep({
       onPress={onPress}
       style={({ pressed }) => [
         styles.step,
-        { width: size, height: size, marginHorizontal: w(4) },
+        {
+          width: drawn + 2 * reach,
+          height: Math.max(48, drawn),
+          marginHorizontal: w(6) - reach,
+          marginVertical: -reach,
+        },
         pressed && styles.pressed,
       ]}
     >
