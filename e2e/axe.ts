@@ -89,4 +89,3 @@ export function touchTargets(page: Page): Promise<Target[]> {
       .filter((t) => t.width > 0 && t.height > 0)
   `);
 }
-

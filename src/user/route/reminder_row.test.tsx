@@ -78,7 +78,7 @@ test('switching on: the grown-up check, the permission, then the week is planned
     at: new Date(2026, 4, 20, 19, 0).getTime(),
     body: '今天还有 20 分钟视觉训练哦',
   });
-  expect(stored()).toBe('s:{"enabled":true,"hour":19,"minute":0}');
+  expect(stored()).toBe('s:{"v":1,"enabled":true,"hour":19,"minute":0}');
 
   // Switching off asks no permission and drops the plan.
   await flip();
