@@ -93,6 +93,7 @@ describe('accessibility of the training report', { skip: app.skip }, () => {
         const { context, page } = opened;
         try {
           await page.setViewportSize(size);
+          // The loading state's retry comes after a while: the test moves the clock there.
           await context.clock.install();
           await page.goto(`${app.server.url}/`);
           await byTestId(page, 'tab-1').click();

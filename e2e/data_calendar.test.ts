@@ -1,12 +1,11 @@
 // The data page's calendar against the reference server: earlier months and their counts, and
 // the offline cache shown only for the child and the month it was stored for.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 
 import { byTestId } from './account_helpers';
-import { api, appUnderTest, openPage, repoRoot } from './harness';
+import { openDataPage, playedAt, shoot } from './data_helpers';
+import { api, appUnderTest, openPage } from './harness';
 import { prescribedGames, signedInDevice, type SignedIn } from './train_helpers';
 
 const app = appUnderTest();
@@ -17,16 +16,6 @@ const SIZES = [
   { width: 1280, height: 800 },
 ] as const;
 
-/** With E2E_SHOTS set, pictures for the README go to docs/screenshots/. */
-async function shoot(page: Page, name: string) {
-  if ((process.env.E2E_SHOTS ?? '') === '') return;
-  const size = page.viewportSize();
-  assert.ok(size !== null);
-  await page.screenshot({
-    path: path.join(repoRoot, 'docs', 'screenshots', `${name}_${size.width}x${size.height}.png`),
-  });
-}
-
 /** The 20th of last month at 10:00: a day with days before it in its month, whatever today is. */
 function lastMonthsTwentieth(): Date {
   const now = new Date();
@@ -34,20 +23,14 @@ function lastMonthsTwentieth(): Date {
 }
 
 /** One game of `seconds` at 10:00 on `day`, through the API. */
-async function playedOn(device: SignedIn, gid: number, day: Date, seconds: number) {
-  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10).getTime();
-  const path = `train/${gid}/${device.uid}`;
-  const started = await api(app.server, 'POST', path, {
-    token: device.token,
-    query: { time: start },
-  });
-  const sid = (started.json() as { data: { sid: string } }).data.sid;
-  const ended = await api(app.server, 'POST', path, {
-    token: device.token,
-    query: { time: start + seconds * 1000, sid, score: 1 },
-  });
-  assert.equal(ended.status, 200, ended.text);
-}
+const playedOn = (device: SignedIn, gid: number, day: Date, seconds: number) =>
+  playedAt(
+    app.server,
+    device,
+    gid,
+    new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10),
+    seconds,
+  );
 
 /**
  * Errors that are the test's own doing: the requests it aborts, and the storage script of the
@@ -119,13 +102,8 @@ describe('earlier months on the data page', { skip }, () => {
       const done = (answer.json() as { flag?: number }[]).filter((d) => d.flag === 2).length;
       assert.ok(done >= 3);
 
-      const { context, page, errors } = await openPage(app.browser, undefined, {
-        localStorage: device.storage,
-      });
+      const { context, page, errors } = await openDataPage(app.browser, app.server, device, size);
       try {
-        await page.setViewportSize(size);
-        await page.goto(`${app.server.url}/`);
-        await byTestId(page, 'tab-1').click();
         await byTestId(page, 'month-adherence').waitFor();
         const thisMonth = await byTestId(page, 'month-title').innerText();
         assert.match(await byTestId(page, 'month-adherence').innerText(), /^本月已训练 \d+ 天$/);

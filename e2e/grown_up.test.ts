@@ -1,12 +1,12 @@
 // The grown-up check, the child's streak and the reminder row, at both tablet sizes, against the
 // reference server.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { answerGrownUpCheck, byTestId, grownUpAnswer } from './account_helpers';
-import { api, appUnderTest, openPage } from './harness';
+import { playedAt, shoot } from './data_helpers';
+import { appUnderTest, openPage } from './harness';
 import { prescribedGames, signedInDevice, type SignedIn } from './train_helpers';
 
 const app = appUnderTest();
@@ -16,22 +16,6 @@ const SIZES = [
   { width: 1920, height: 1200 },
   { width: 1280, height: 800 },
 ] as const;
-
-/** With E2E_SHOTS set, pictures for the README go to docs/screenshots/. */
-async function shoot(page: Page, name: string) {
-  if (process.env.E2E_SHOTS === undefined || process.env.E2E_SHOTS === '') return;
-  const size = page.viewportSize();
-  assert.ok(size !== null);
-  await page.screenshot({
-    path: path.join(
-      __dirname,
-      '..',
-      'docs',
-      'screenshots',
-      `${name}_${size.width}x${size.height}.png`,
-    ),
-  });
-}
 
 /** The focused element's test id, or that of the nearest element around it that has one. */
 function focusedId(page: Page): Promise<string> {
@@ -97,20 +81,10 @@ describe('the grown-up check', { skip }, () => {
 });
 
 /** One game of `seconds` on the day `daysAgo` days before today, at 10:00, through the API. */
-async function playedOn(device: SignedIn, gid: number, daysAgo: number, seconds: number) {
+function playedOn(device: SignedIn, gid: number, daysAgo: number, seconds: number) {
   const now = new Date();
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 10).getTime();
-  const path = `train/${gid}/${device.uid}`;
-  const started = await api(app.server, 'POST', path, {
-    token: device.token,
-    query: { time: start },
-  });
-  const sid = (started.json() as { data: { sid: string } }).data.sid;
-  const ended = await api(app.server, 'POST', path, {
-    token: device.token,
-    query: { time: start + seconds * 1000, sid, score: 1 },
-  });
-  assert.equal(ended.status, 200);
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 10);
+  return playedAt(app.server, device, gid, start, seconds);
 }
 
 type Box = { x: number; y: number; width: number; height: number };

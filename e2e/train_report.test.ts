@@ -25,6 +25,7 @@ import { Account } from '../src/model/account';
 import { TrainRecord } from '../src/model/train_record';
 import { formatIsoDate } from '../src/util/date_format';
 import { answerGrownUpCheck, byTestId } from './account_helpers';
+import { openDataPage, shoot } from './data_helpers';
 import { api, appUnderTest, openPage, repoRoot, type TestServer } from './harness';
 import { admin, signedInDevice, type SignedIn } from './train_helpers';
 
@@ -255,16 +256,6 @@ const SCREENSHOTS = path.join(repoRoot, 'docs', 'screenshots');
 /** With E2E_SHOTS set, pictures for the README go to docs/screenshots/. */
 const SHOTS = (process.env.E2E_SHOTS ?? '') !== '';
 
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return;
-  const size = page.viewportSize();
-  assert.ok(size !== null);
-  fs.mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.screenshot({
-    path: path.join(SCREENSHOTS, `${name}_${size.width}x${size.height}.png`),
-  });
-}
-
 /** The page of a PDF as RGB pixels, `dpi` dots per inch. */
 function rasterise(file: string, dpi: number) {
   const out = `${file}-raster`;
@@ -372,11 +363,7 @@ async function seededChild() {
 }
 
 async function openReport(device: SignedIn, size: (typeof SIZES)[number]) {
-  const opened = await openPage(app.browser, undefined, { localStorage: device.storage });
-  await opened.page.setViewportSize(size);
-  await opened.page.goto(`${app.server.url}/`);
-  await byTestId(opened.page, 'tab-1').click();
-  await byTestId(opened.page, 'calendar-grid').waitFor();
+  const opened = await openDataPage(app.browser, app.server, device, size);
   await byTestId(opened.page, 'open-train-report').click();
   await byTestId(opened.page, 'report-figure-adherence').waitFor();
   return opened;
@@ -404,15 +391,9 @@ describe('the training report', { skip }, () => {
         longestRun: '4 天',
       });
 
-      const { context, page, errors } = await openPage(app.browser, undefined, {
-        localStorage: device.storage,
-      });
+      const { context, page, errors } = await openDataPage(app.browser, app.server, device, size);
       try {
-        await page.setViewportSize(size);
-        await page.goto(`${app.server.url}/`);
-        await byTestId(page, 'tab-1').click();
         // The entry sits in the room under the calendar, over none of the page's panels.
-        await byTestId(page, 'calendar-grid').waitFor();
         const [entry] = await boxes(page, /^open-train-report$/);
         const panels = await boxes(page, /^(account-panel|calendar-card|notes-card)$/);
         assert.equal(panels.length, 3);
@@ -558,14 +539,8 @@ describe('the training report', { skip }, () => {
   for (const size of SIZES) {
     it(`${size.width}x${size.height}: opened offline for the first time, it leads back to the data page and opens on a retry online`, async () => {
       const device = await signedInDevice(app.server, CHILD);
-      const { context, page } = await openPage(app.browser, undefined, {
-        localStorage: device.storage,
-      });
+      const { context, page } = await openDataPage(app.browser, app.server, device, size);
       try {
-        await page.setViewportSize(size);
-        await page.goto(`${app.server.url}/`);
-        await byTestId(page, 'tab-1').click();
-        await byTestId(page, 'calendar-grid').waitFor();
         await context.setOffline(true);
         await byTestId(page, 'open-train-report').click();
         const retry = byTestId(page, 'train-report-retry');
