@@ -6,15 +6,11 @@ import type { Page } from 'playwright-core';
 
 import { byTestId } from './account_helpers';
 import { blocking, runAxe, touchTargets } from './axe';
+import { SIZES } from './data_helpers';
 import { appUnderTest, openPage, type OpenedPage } from './harness';
 import { signedInDevice } from './train_helpers';
 
 const app = appUnderTest();
-
-const SIZES = [
-  { width: 1920, height: 1200 },
-  { width: 1280, height: 800 },
-] as const;
 
 interface ReportState {
   name: string;

@@ -4,17 +4,12 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { byTestId } from './account_helpers';
-import { openDataPage, playedAt, shoot } from './data_helpers';
+import { openDataPage, playedAt, shoot, SIZES } from './data_helpers';
 import { api, appUnderTest, openPage } from './harness';
 import { prescribedGames, signedInDevice, type SignedIn } from './train_helpers';
 
 const app = appUnderTest();
 const { skip } = app;
-
-const SIZES = [
-  { width: 1920, height: 1200 },
-  { width: 1280, height: 800 },
-] as const;
 
 /** The 20th of last month at 10:00: a day with days before it in its month, whatever today is. */
 function lastMonthsTwentieth(): Date {

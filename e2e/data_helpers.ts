@@ -7,6 +7,12 @@ import { byTestId } from './account_helpers';
 import { api, openPage, repoRoot, type OpenedPage, type TestServer } from './harness';
 import type { SignedIn } from './train_helpers';
 
+/** The two tablet sizes every page is tried at. */
+export const SIZES = [
+  { width: 1920, height: 1200 },
+  { width: 1280, height: 800 },
+] as const;
+
 /** With E2E_SHOTS set, a picture of the page for the README goes to docs/screenshots/. */
 export async function shoot(page: Page, name: string): Promise<void> {
   if ((process.env.E2E_SHOTS ?? '') === '') return;

@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { byTestId } from './account_helpers';
+import { SIZES } from './data_helpers';
 import { appUnderTest, openPage, repoRoot, until, type TestServer } from './harness';
 import {
   admin,
@@ -19,11 +20,6 @@ import {
 
 const app = appUnderTest();
 const { skip } = app;
-
-const SIZES = [
-  { width: 1920, height: 1200 },
-  { width: 1280, height: 800 },
-] as const;
 
 const DAILY = 60;
 

@@ -5,17 +5,12 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { answerGrownUpCheck, byTestId, grownUpAnswer } from './account_helpers';
-import { playedAt, shoot } from './data_helpers';
+import { playedAt, shoot, SIZES } from './data_helpers';
 import { appUnderTest, openPage } from './harness';
 import { prescribedGames, signedInDevice, type SignedIn } from './train_helpers';
 
 const app = appUnderTest();
 const { skip } = app;
-
-const SIZES = [
-  { width: 1920, height: 1200 },
-  { width: 1280, height: 800 },
-] as const;
 
 /** The focused element's test id, or that of the nearest element around it that has one. */
 function focusedId(page: Page): Promise<string> {

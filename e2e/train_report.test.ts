@@ -25,17 +25,12 @@ import { Account } from '../src/model/account';
 import { TrainRecord } from '../src/model/train_record';
 import { formatIsoDate } from '../src/util/date_format';
 import { answerGrownUpCheck, byTestId } from './account_helpers';
-import { openDataPage, shoot } from './data_helpers';
+import { openDataPage, shoot, SIZES } from './data_helpers';
 import { api, appUnderTest, openPage, repoRoot, type TestServer } from './harness';
 import { admin, signedInDevice, type SignedIn } from './train_helpers';
 
 const app = appUnderTest();
 const { skip } = app;
-
-const SIZES = [
-  { width: 1920, height: 1200 },
-  { width: 1280, height: 800 },
-] as const;
 
 const CHILD = '100000001';
 const NEW_COURSE_CHILD = '100000002';
@@ -325,15 +320,22 @@ function assertOnePage(pdf: Buffer, texts: string[], picture: string) {
   }
 }
 
-/** The texts both printed forms must carry: header, range, date, figures, source. */
-function printedTexts(account: Account, answers: Awaited<ReturnType<typeof calendarAnswers>>) {
-  const report = buildTrainReport({
+type Answers = Awaited<ReturnType<typeof calendarAnswers>>;
+
+/** The report of the last four weeks, as the app builds it from these answers. */
+const reportOf = (account: Account, answers: Answers, steps = 0) =>
+  buildTrainReport({
     account,
     today: new Date(),
+    steps,
     answers,
     offline: false,
     waitingTimes: [],
   });
+
+/** The texts both printed forms must carry: header, range, date, figures, source. */
+function printedTexts(account: Account, answers: Answers) {
+  const report = reportOf(account, answers);
   return [
     '训练报告',
     report.name,
@@ -411,17 +413,7 @@ describe('the training report', { skip }, () => {
         await shoot(page, 'train_report');
 
         // Four weeks back: the seeded weeks before, counted to their last day.
-        const range = (steps: number) =>
-          rangeText(
-            buildTrainReport({
-              account: Account.empty(),
-              today: new Date(),
-              steps,
-              answers: [],
-              offline: false,
-              waitingTimes: [],
-            }),
-          );
+        const range = (steps: number) => rangeText(reportOf(Account.empty(), [], steps));
         await byTestId(page, 'train-report-earlier').click();
         await page.getByText(range(1)).waitFor();
         assert.deepEqual(await figuresShown(page), { ...earlier });
@@ -458,13 +450,7 @@ describe('the training report', { skip }, () => {
     const account = Account.fromJsonText(
       (await api(app.server, 'GET', 'account/', { token: device.token })).text,
     );
-    const report = buildTrainReport({
-      account,
-      today: new Date(),
-      answers,
-      offline: false,
-      waitingTimes: [],
-    });
+    const report = reportOf(account, answers);
     const { context, page } = await openPage(app.browser);
     try {
       await page.setContent(reportHtml(report, new Date()));
