@@ -321,13 +321,3 @@ export async function until(
   }
   throw new Error(`timed out waiting for ${what}`);
 }
-
-/** With E2E_SHOTS set, a picture of the page for the README, in docs/screenshots/. */
-export async function shoot(page: Page, name: string): Promise<void> {
-  if (process.env.E2E_SHOTS === undefined || process.env.E2E_SHOTS === '') return;
-  const size = page.viewportSize();
-  if (size === null) throw new Error('the page has no viewport size');
-  await page.screenshot({
-    path: path.join(repoRoot, 'docs', 'screenshots', `${name}_${size.width}x${size.height}.png`),
-  });
-}

@@ -5,7 +5,8 @@ import { describe, it } from 'node:test';
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
 import { byTestId } from './account_helpers';
-import { appUnderTest, openPage, shoot, until, type TestServer } from './harness';
+import { shoot, SIZES } from './data_helpers';
+import { appUnderTest, openPage, until, type TestServer } from './harness';
 import {
   gameFrame,
   pauseClock,
@@ -18,10 +19,6 @@ import {
 const app = appUnderTest();
 const { skip } = app;
 const DAY = 24 * 3600_000;
-const SIZES = [
-  { width: 1920, height: 1200 },
-  { width: 1280, height: 800 },
-];
 
 /**
  * Every request to the API and to the games' origin fails as without a network, while the app's
@@ -66,7 +63,7 @@ function lineOfToday(): string {
 }
 
 /** The list of a signed-in child, once every game has been preloaded. */
-async function preloadedOnline(device: SignedIn, size = SIZES[0]) {
+async function preloadedOnline(device: SignedIn, size: (typeof SIZES)[number] = SIZES[0]) {
   const opened = await openPage(app.browser, undefined, {
     localStorage: device.storage,
     ignoreConsole: offlineRequest,
