@@ -240,7 +240,7 @@ describe('training requests per account', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer({
-      limits: { trainingRequestsPerMinute: 4, trainingRatePauseMs: 20 },
+      limits: { trainingRequestsPerMinute: 4, ratePauseMs: 20 },
     });
   });
   after(() => server.stopAndClean());

@@ -1,42 +1,111 @@
+/** Sign-ins of one account waiting for a check at once; past it the newcomer is turned away. */
+export const WAITING_PER_ACCOUNT = 4;
+
+/** A check that could not run in time: the sign-in answers 503 with `retry-after`. */
+export class ChecksBusy extends Error {
+  constructor() {
+    super('too many sign-ins at once; try again in a moment');
+  }
+}
+
+interface Waiter {
+  start: () => void;
+  timer: NodeJS.Timeout;
+}
+
 /**
  * At most a few password hashes at once: they run on libuv's thread pool, which the file reads
- * of the pages need too. Past the bound a check is turned away, or waits when it is allowed to.
+ * of the pages need too. Each check belongs to a lane (an account, or all unknown names
+ * together). While others need a slot, a lane runs at most all but one of them, and the slots
+ * that come free go to the waiting lanes in turn, so that one account's flood of sign-ins
+ * delays another account's by one check at most. A wait is bounded in time and in length.
  */
 export class PasswordChecks {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly runningBy = new Map<number, number>();
+  /** Waiting lanes in the order of their next turn. */
+  private readonly lanes = new Map<number, Waiter[]>();
+  private readonly perLane: number;
 
-  constructor(readonly atOnce: number) {}
-
-  /** Runs the check when a slot is free now; undefined when all are taken. */
-  tryRun<T>(check: () => Promise<T>): Promise<T> | undefined {
-    if (this.running >= this.atOnce || this.waiting.length > 0) return undefined;
-    return this.hold(check);
+  constructor(
+    readonly atOnce: number,
+    readonly waitMs: number,
+  ) {
+    this.perLane = Math.max(atOnce - 1, 1);
   }
 
-  /** Runs the check in the next free slot; those waiting go before any newcomer. */
-  async run<T>(check: () => Promise<T>): Promise<T> {
-    if (this.running >= this.atOnce || this.waiting.length > 0) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
+  /** Runs the check when a slot is free now and no one waits for it; undefined otherwise. */
+  tryRun<T>(lane: number, check: () => Promise<T>): Promise<T> | undefined {
+    if (!this.mayStart(lane) || this.someoneMayStart()) return undefined;
+    return this.hold(lane, check);
+  }
+
+  /**
+   * Runs the check in the lane's turn, waiting at most `waitMs`; rejects with `ChecksBusy` after
+   * that, or at once when the lane already has its fill of waiting checks.
+   */
+  run<T>(lane: number, check: () => Promise<T>): Promise<T> {
+    if (this.mayStart(lane) && !this.lanes.has(lane) && !this.someoneMayStart()) {
+      return this.hold(lane, check);
     }
-    return this.release(check);
+    const line = this.lanes.get(lane) ?? [];
+    if (line.length >= WAITING_PER_ACCOUNT) return Promise.reject(new ChecksBusy());
+    return new Promise<T>((resolve, reject) => {
+      const waiter: Waiter = {
+        start: () => {
+          clearTimeout(waiter.timer);
+          this.hold(lane, check).then(resolve, reject);
+        },
+        timer: setTimeout(() => {
+          this.leave(lane, waiter);
+          reject(new ChecksBusy());
+        }, this.waitMs),
+      };
+      line.push(waiter);
+      this.lanes.set(lane, line);
+    });
   }
 
-  private hold<T>(check: () => Promise<T>): Promise<T> {
+  private mayStart(lane: number): boolean {
+    return this.running < this.atOnce && (this.runningBy.get(lane) ?? 0) < this.perLane;
+  }
+
+  private someoneMayStart(): boolean {
+    for (const lane of this.lanes.keys()) if (this.mayStart(lane)) return true;
+    return false;
+  }
+
+  private leave(lane: number, waiter: Waiter): void {
+    const line = this.lanes.get(lane);
+    if (line === undefined) return;
+    const at = line.indexOf(waiter);
+    if (at >= 0) line.splice(at, 1);
+    if (line.length === 0) this.lanes.delete(lane);
+  }
+
+  private async hold<T>(lane: number, check: () => Promise<T>): Promise<T> {
     this.running++;
-    return this.release(check);
-  }
-
-  private async release<T>(check: () => Promise<T>): Promise<T> {
+    this.runningBy.set(lane, (this.runningBy.get(lane) ?? 0) + 1);
     try {
       return await check();
     } finally {
-      // The slot passes straight to the first one waiting.
-      const next = this.waiting.shift();
-      if (next !== undefined) next();
-      else this.running--;
+      this.running--;
+      const left = (this.runningBy.get(lane) ?? 1) - 1;
+      if (left === 0) this.runningBy.delete(lane);
+      else this.runningBy.set(lane, left);
+      this.next();
+    }
+  }
+
+  /** Gives the free slots to the waiting lanes in turn; a lane served goes to the back. */
+  private next(): void {
+    for (const [lane, line] of this.lanes) {
+      if (this.running >= this.atOnce) return;
+      if (!this.mayStart(lane)) continue;
+      const waiter = line.shift();
+      this.lanes.delete(lane);
+      if (line.length > 0) this.lanes.set(lane, line);
+      waiter?.start();
     }
   }
 }
