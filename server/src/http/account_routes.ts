@@ -21,8 +21,6 @@ const ACCOUNT_CLOSED = 7;
 const SERVER_FAULT = -1;
 
 const NOTHING_TO_DO = 1;
-/** The lane of the password checks for names that name no account. */
-const UNKNOWN_NAMES = -1;
 
 // The demo account names have 9 digits; the bounds come before any hashing, counting or storing.
 export const MAX_ACCOUNT_LENGTH = 64;
@@ -95,8 +93,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
           : verifyPassword(password, row.password_hash);
       };
       // A device that signed in before waits its turn for a slot; others are told to come back.
-      const lane = row?.uid ?? UNKNOWN_NAMES;
-      const verdict = known ? checks.run(lane, check) : checks.tryRun(lane, check);
+      const verdict = known
+        ? checks.run(`account ${row.uid}`, check)
+        : checks.tryRun(`address ${address}`, check);
       if (verdict === undefined) throw new ChecksBusy();
       const right = await verdict;
       if (row === undefined || !right) {

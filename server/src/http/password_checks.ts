@@ -15,16 +15,16 @@ interface Waiter {
 
 /**
  * At most a few password hashes at once: they run on libuv's thread pool, which the file reads
- * of the pages need too. Each check belongs to a lane (an account, or all unknown names
- * together). While others need a slot, a lane runs at most all but one of them, and the slots
- * that come free go to the waiting lanes in turn, so that one account's flood of sign-ins
+ * of the pages need too. Each check belongs to a lane (the devices that signed in to an account
+ * before, or one client address). A lane runs at most all but one of the checks at once, and the
+ * slots that come free go to the waiting lanes in turn, so that one account's flood of sign-ins
  * delays another account's by one check at most. A wait is bounded in time and in length.
  */
 export class PasswordChecks {
   private running = 0;
-  private readonly runningBy = new Map<number, number>();
+  private readonly runningBy = new Map<string, number>();
   /** Waiting lanes in the order of their next turn. */
-  private readonly lanes = new Map<number, Waiter[]>();
+  private readonly lanes = new Map<string, Waiter[]>();
   private readonly perLane: number;
 
   constructor(
@@ -35,7 +35,7 @@ export class PasswordChecks {
   }
 
   /** Runs the check when a slot is free now and no one waits for it; undefined otherwise. */
-  tryRun<T>(lane: number, check: () => Promise<T>): Promise<T> | undefined {
+  tryRun<T>(lane: string, check: () => Promise<T>): Promise<T> | undefined {
     if (!this.mayStart(lane) || this.someoneMayStart()) return undefined;
     return this.hold(lane, check);
   }
@@ -44,7 +44,7 @@ export class PasswordChecks {
    * Runs the check in the lane's turn, waiting at most `waitMs`; rejects with `ChecksBusy` after
    * that, or at once when the lane already has its fill of waiting checks.
    */
-  run<T>(lane: number, check: () => Promise<T>): Promise<T> {
+  run<T>(lane: string, check: () => Promise<T>): Promise<T> {
     if (this.mayStart(lane) && !this.lanes.has(lane) && !this.someoneMayStart()) {
       return this.hold(lane, check);
     }
@@ -66,7 +66,7 @@ export class PasswordChecks {
     });
   }
 
-  private mayStart(lane: number): boolean {
+  private mayStart(lane: string): boolean {
     return this.running < this.atOnce && (this.runningBy.get(lane) ?? 0) < this.perLane;
   }
 
@@ -75,7 +75,7 @@ export class PasswordChecks {
     return false;
   }
 
-  private leave(lane: number, waiter: Waiter): void {
+  private leave(lane: string, waiter: Waiter): void {
     const line = this.lanes.get(lane);
     if (line === undefined) return;
     const at = line.indexOf(waiter);
@@ -83,7 +83,7 @@ export class PasswordChecks {
     if (line.length === 0) this.lanes.delete(lane);
   }
 
-  private async hold<T>(lane: number, check: () => Promise<T>): Promise<T> {
+  private async hold<T>(lane: string, check: () => Promise<T>): Promise<T> {
     this.running++;
     this.runningBy.set(lane, (this.runningBy.get(lane) ?? 0) + 1);
     try {
