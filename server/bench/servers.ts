@@ -34,6 +34,7 @@ export async function launch(folder: string, env: Record<string, string> = {}): 
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      CREATE_DATA_DIR: '1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
