@@ -21,7 +21,7 @@ import path from 'node:path';
 import {
   dropBase,
   extractBase,
-  launch,
+  launchPair,
   median,
   option,
   peakRssMb,
@@ -373,10 +373,7 @@ async function pacedProbe(base: string, pathname: string, ms: number, paceMs = 2
     for (let i = 0; i < 10_000 && performance.now() - began < ms; i++) {
       const due = began + i * paceMs;
       if (due > performance.now()) await sleep(due - performance.now());
-      const answer = await Promise.race([
-        send(base, 'GET', pathname, { agent }).catch(() => undefined),
-        sleep(5000).then(() => undefined),
-      ]);
+      const answer = await within(send(base, 'GET', pathname, { agent }), 5000);
       if (answer?.status === 200) latencies.push(answer.ms);
       else failed++;
     }
@@ -443,45 +440,58 @@ async function gamesDuringFairUseFlood(server: Running, flood: FairUseFlood) {
   };
 }
 
+/** The answer, or undefined when it failed or did not come within `ms`. */
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promise.catch(() => undefined),
+      new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
- * One account signs in from 120 devices that signed in before, each once a second for 12 s;
+ * One account signs in from 120 devices that signed in before, each three times a second for 12 s;
  * meanwhile another child's known tablet signs in at 1, 6 and 11 s, and a third child's new
  * device once a second.
  */
-async function knownDeviceFlood(server: Running, prefix: string) {
-  const devices = addressRange(`${prefix}.1`, 120);
-  for (let i = 0; i < devices.length; i += 4) {
-    await Promise.all(devices.slice(i, i + 4).map((address) => signIn(server.url, CHILD, address)));
+async function knownDeviceFlood(server: Running) {
+  const devices = addressRange('127.0.14', 120);
+  for (const address of devices) {
+    if (codeOf(await signIn(server.url, CHILD, address)) !== 0) {
+      throw new Error(`the device ${address} did not sign in`);
+    }
   }
-  const tablet = `${prefix}.2.1`;
+  const tablet = '127.0.15.1';
   await signIn(server.url, PLAYER, tablet);
   const began = performance.now();
   const flood: Promise<number>[] = [];
   const tabletWaits: Promise<number>[] = [];
   const newDevices: Promise<boolean>[] = [];
-  const timedOut = () => sleep(90_000).then(() => ({ status: 0, text: '', ms: NaN }));
-  for (let second = 0; second < 12; second++) {
-    const due = began + second * 1000;
+  // At most 90 s for an answer, then it counts as none.
+  const bounded = (answer: Promise<Answer>) => within(answer, 90_000);
+  for (let tick = 0; tick < 36; tick++) {
+    const due = began + tick * 333;
     if (due > performance.now()) await sleep(due - performance.now());
     for (const address of devices) {
-      flood.push(
-        Promise.race([signIn(server.url, CHILD, address).catch(() => undefined), timedOut()]).then(
-          () => performance.now(),
-        ),
-      );
+      flood.push(bounded(signIn(server.url, CHILD, address)).then(() => performance.now()));
     }
+    if (tick % 3 !== 0) continue;
+    const second = tick / 3;
     if (second === 1 || second === 6 || second === 11) {
       tabletWaits.push(
-        Promise.race([signIn(server.url, PLAYER, tablet), timedOut()]).then((answer) =>
-          codeOf(answer) === 0 ? answer.ms : NaN,
+        bounded(signIn(server.url, PLAYER, tablet)).then((answer) =>
+          answer !== undefined && codeOf(answer) === 0 ? answer.ms : NaN,
         ),
       );
     }
     newDevices.push(
-      Promise.race([
-        signIn(server.url, LOCKED_ACCOUNTS[0], `${prefix}.3.${1 + second}`),
-        timedOut(),
-      ]).then((answer) => codeOf(answer) === 0),
+      bounded(signIn(server.url, LOCKED_ACCOUNTS[0], `127.0.16.${1 + second}`)).then(
+        (answer) => answer !== undefined && codeOf(answer) === 0,
+      ),
     );
   }
   const lastSent = performance.now();
@@ -547,8 +557,11 @@ async function slowedStranger(server: Running, prefix: string) {
 
 type Name = 'base' | 'tree';
 const rows: [string, Record<Name, number>][] = [];
+const LABEL_WIDTH = 72;
 const notes: string[] = [];
 const row = (label: string, figures: Record<Name, number>) => rows.push([label, figures]);
+/** A line of the table without figures. */
+const heading = (label: string) => rows.push([label, { base: NaN, tree: NaN }]);
 
 /** The figures of the abuse that the server bore before its bounds per client. */
 async function abuseFigures(base: string): Promise<void> {
@@ -558,10 +571,10 @@ async function abuseFigures(base: string): Promise<void> {
   const webDir = path.join(serverRoot, '..', 'dist');
   const env = {
     TRAINING_REQUESTS_PER_MINUTE: '1000000',
-    REQUESTS_PER_ADDRESS: '1000000000',
+    REQUESTS_PER_ADDRESS: '999999999',
     ...(fs.existsSync(path.join(webDir, 'index.html')) ? { WEB_DIR: webDir } : {}),
   };
-  const servers = { base: await launch(base, env), tree: await launch(serverRoot, env) };
+  const servers = await launchPair(base, env);
   const names = ['base', 'tree'] as const;
   try {
     // Opened first: the idle connections wait while the rest runs.
@@ -664,9 +677,12 @@ async function abuseFigures(base: string): Promise<void> {
 /** Fair use, on servers with the settings as shipped (a shorter slowing for the stranger's row). */
 async function fairUseFigures(base: string): Promise<void> {
   const names = ['base', 'tree'] as const;
-  const shipped = { base: await launch(base), tree: await launch(serverRoot) };
+  const shipped = await launchPair(base);
   const slowing = { FAILED_SIGNINS_BEFORE_SLOWING: '20', SLOW_SIGNIN_MS: '1000' };
-  const slowed = { base: await launch(base, slowing), tree: await launch(serverRoot, slowing) };
+  const slowed = await launchPair(base, slowing).catch(async (error: unknown) => {
+    await Promise.all([stop(shipped.base), stop(shipped.tree)]);
+    throw error;
+  });
   try {
     // A minute and more of waiting, while the rest runs.
     const household = {
@@ -682,7 +698,7 @@ async function fairUseFigures(base: string): Promise<void> {
     });
 
     const known: Partial<Record<Name, Awaited<ReturnType<typeof knownDeviceFlood>>>> = {};
-    for (const name of names) known[name] = await knownDeviceFlood(shipped[name], '127.0.14');
+    for (const name of names) known[name] = await knownDeviceFlood(shipped[name]);
     for (const [at, index] of [
       [1, 0],
       [6, 1],
@@ -710,7 +726,7 @@ async function fairUseFigures(base: string): Promise<void> {
         base: figures.base?.[key] ?? NaN,
         tree: figures.tree?.[key] ?? NaN,
       });
-      row(`${flood.label}:`, { base: NaN, tree: NaN });
+      heading(`${flood.label}:`);
       row('  game page p50, quiet (ms)', pick('quietP50'));
       row('  game page p50, during the flood (ms)', pick('floodP50'));
       row('  the same over quiet', {
@@ -747,11 +763,17 @@ async function main(): Promise<void> {
   }
 
   console.log(`abuse figures; base ${baseRef} vs this tree, one run`);
-  console.log(`${'figure'.padEnd(48)}${'base'.padStart(10)}${'tree'.padStart(10)}  tree/base`);
+  console.log(
+    `${'figure'.padEnd(LABEL_WIDTH)}${'base'.padStart(10)}${'tree'.padStart(10)}  tree/base`,
+  );
   for (const [label, { base: before, tree: after }] of rows) {
+    if (label.endsWith(':') && Number.isNaN(before) && Number.isNaN(after)) {
+      console.log(label);
+      continue;
+    }
     const ratio = before === 0 || !Number.isFinite(before) ? '-' : (after / before).toFixed(2);
     console.log(
-      `${label.padEnd(48)}${before.toFixed(1).padStart(10)}${after.toFixed(1).padStart(10)}  ${ratio}`,
+      `${label.padEnd(LABEL_WIDTH)}${before.toFixed(1).padStart(10)}${after.toFixed(1).padStart(10)}  ${ratio}`,
     );
   }
   for (const note of notes) console.log(note);

@@ -31,7 +31,7 @@ export interface FloodStats {
 }
 
 /** Connections made at most per second of flood, so that a client that reconnects stays bounded. */
-const MAX_CONNECTS_PER_S = 200_000;
+const MAX_CONNECTS_PER_S = 50_000;
 
 function requestBytes(options: FloodOptions): () => string {
   const head = (token: string) =>
@@ -96,8 +96,34 @@ async function flood(options: FloodOptions): Promise<FloodStats> {
   return stats;
 }
 
-/** Runs a flood in a process of its own. */
-export function runFlood(options: FloodOptions): Promise<FloodStats> {
+/** Connections one flooding process keeps busy; more are shared out among more processes. */
+const CONNECTIONS_PER_PROCESS = 2000;
+
+/** Runs a flood in processes of its own, as many as its connections need. */
+export async function runFlood(options: FloodOptions): Promise<FloodStats> {
+  const processes = Math.ceil(options.connections / CONNECTIONS_PER_PROCESS);
+  const parts = await Promise.all(
+    Array.from({ length: processes }, (_, i) =>
+      runProcess({
+        ...options,
+        connections:
+          Math.floor(options.connections / processes) +
+          (i < options.connections % processes ? 1 : 0),
+      }),
+    ),
+  );
+  const total: FloodStats = { answers: {}, connects: 0, closed: 0 };
+  for (const part of parts) {
+    total.connects += part.connects;
+    total.closed += part.closed;
+    for (const [status, n] of Object.entries(part.answers)) {
+      total.answers[status] = (total.answers[status] ?? 0) + n;
+    }
+  }
+  return total;
+}
+
+function runProcess(options: FloodOptions): Promise<FloodStats> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(import.meta.url), JSON.stringify(options)],

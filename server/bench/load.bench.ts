@@ -17,7 +17,7 @@ import Database from 'better-sqlite3';
 import {
   dropBase,
   extractBase,
-  launch,
+  launchPair,
   median,
   option,
   percentile,
@@ -255,10 +255,7 @@ async function main(): Promise<void> {
   try {
     for (let round = 0; round < rounds; round++) {
       // Both servers run at once; the runs alternate between them in short turns.
-      let servers = {
-        base: await launch(base, UNLIMITED),
-        tree: await launch(serverRoot, UNLIMITED),
-      };
+      let servers = await launchPair(base, UNLIMITED);
       try {
         const sides = { base: await prepare(servers.base), tree: await prepare(servers.tree) };
         for (const name of names) await listRate(sides[name], 1); // warm-up
@@ -273,10 +270,7 @@ async function main(): Promise<void> {
       // Each flood on a fresh server with its settings per account as shipped.
       for (const kind of KINDS) {
         for (let turn = 0; turn < 2; turn++) {
-          servers = {
-            base: await launch(base, ONE_ADDRESS),
-            tree: await launch(serverRoot, ONE_ADDRESS),
-          };
+          servers = await launchPair(base, ONE_ADDRESS);
           try {
             const sides = { base: await prepare(servers.base), tree: await prepare(servers.tree) };
             for (const name of inTurn(turn + round, names)) {

@@ -52,6 +52,20 @@ export async function launch(folder: string, env: Record<string, string> = {}): 
   return { url, gamesUrl, child, dataDir };
 }
 
+/** The older commit's server and this tree's, started together; neither is left running alone. */
+export async function launchPair(
+  base: string,
+  env: Record<string, string> = {},
+): Promise<{ base: Running; tree: Running }> {
+  const [older, ours] = await Promise.allSettled([launch(base, env), launch(serverRoot, env)]);
+  if (older.status === 'fulfilled' && ours.status === 'fulfilled') {
+    return { base: older.value, tree: ours.value };
+  }
+  for (const started of [older, ours])
+    if (started.status === 'fulfilled') await stop(started.value);
+  throw older.status === 'rejected' ? older.reason : (ours as PromiseRejectedResult).reason;
+}
+
 export async function stop(server: Running): Promise<void> {
   if (server.child.exitCode === null && server.child.signalCode === null) {
     const ended = new Promise((resolve) => server.child.once('exit', resolve));
