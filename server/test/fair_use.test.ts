@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import { countedAddress } from '../src/http/fair_use.ts';
 import {
   assertErrorShape,
   codeOf,
@@ -13,6 +14,19 @@ import {
 import type { TestServer } from './helpers.ts';
 
 type Json = Record<string, unknown>;
+
+describe('client addresses', () => {
+  it('are counted as IPv4, also when mapped into IPv6, and IPv6 by its /64', () => {
+    const cases: [string, string][] = [
+      ['127.0.0.1', '127.0.0.1'],
+      ['::ffff:127.0.0.1', '127.0.0.1'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::'],
+      ['2001:db8:1:2:ffff::1', '2001:db8:1:2::'],
+      ['2001:db8:1:3::1', '2001:db8:1:3::'],
+    ];
+    for (const [remote, counted] of cases) assert.equal(countedAddress(remote), counted, remote);
+  });
+});
 
 describe('requests per address', () => {
   let server: TestServer;

@@ -18,7 +18,7 @@ const HEADER_BYTES = 100;
 // The accounts hold health data and password hashes: only the server's own user may read them.
 const OWNER_ONLY_FOLDER = 0o700;
 
-const ASK_FOR_NEW = 'set CREATE_DATA_DIR=1 to make a new one, seeded with the demo accounts';
+const ASK_FOR_NEW = 'set CREATE_DATA_DIR=1 (a new data folder, seeded with the demo accounts)';
 
 function statOf(file: string): fs.Stats | undefined {
   return fs.statSync(file, { throwIfNoEntry: false });
