@@ -285,7 +285,7 @@ describe('the password check queue', () => {
     const second = checks.run('a', record('a1'));
     await settle();
     assert.deepEqual(started, [], 'the lane waits though a slot is free');
-    assert.equal(await checks.tryRun('c', record('c')), 'c');
+    assert.equal(await checks.tryRun(record('c')), 'c');
     first.open();
     assert.equal(await running, 'checked');
     assert.equal(await second, 'a1');

@@ -93,9 +93,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
           : verifyPassword(password, row.password_hash);
       };
       // A device that signed in before waits its turn for a slot; others are told to come back.
-      const verdict = known
-        ? checks.run(`account ${row.uid}`, check)
-        : checks.tryRun(`address ${address}`, check);
+      const verdict = known ? checks.run(String(row.uid), check) : checks.tryRun(check);
       if (verdict === undefined) throw new ChecksBusy();
       const right = await verdict;
       if (row === undefined || !right) {

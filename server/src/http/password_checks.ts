@@ -15,10 +15,11 @@ interface Waiter {
 
 /**
  * At most a few password hashes at once: they run on libuv's thread pool, which the file reads
- * of the pages need too. Each check belongs to a lane (the devices that signed in to an account
- * before, or one client address). A lane runs at most all but one of the checks at once, and the
- * slots that come free go to the waiting lanes in turn, so that one account's flood of sign-ins
- * delays another account's by one check at most. A wait is bounded in time and in length.
+ * of the pages need too. A check of a device that signed in before waits for its turn in the lane
+ * of its account: a lane runs at most all but one of the checks at once, and the slots that come
+ * free go to the waiting lanes in turn, so that one account's flood of sign-ins delays another
+ * account's by one check at most. A wait is bounded in time and in length. Other checks never
+ * wait: they take a slot that is free and that no waiting lane may take.
  */
 export class PasswordChecks {
   private running = 0;
@@ -35,9 +36,9 @@ export class PasswordChecks {
   }
 
   /** Runs the check when a slot is free now and no one waits for it; undefined otherwise. */
-  tryRun<T>(lane: string, check: () => Promise<T>): Promise<T> | undefined {
-    if (!this.mayStart(lane) || this.someoneMayStart()) return undefined;
-    return this.hold(lane, check);
+  tryRun<T>(check: () => Promise<T>): Promise<T> | undefined {
+    if (this.running >= this.atOnce || this.someoneMayStart()) return undefined;
+    return this.hold(undefined, check);
   }
 
   /**
@@ -83,16 +84,18 @@ export class PasswordChecks {
     if (line.length === 0) this.lanes.delete(lane);
   }
 
-  private async hold<T>(lane: string, check: () => Promise<T>): Promise<T> {
+  private async hold<T>(lane: string | undefined, check: () => Promise<T>): Promise<T> {
     this.running++;
-    this.runningBy.set(lane, (this.runningBy.get(lane) ?? 0) + 1);
+    if (lane !== undefined) this.runningBy.set(lane, (this.runningBy.get(lane) ?? 0) + 1);
     try {
       return await check();
     } finally {
       this.running--;
-      const left = (this.runningBy.get(lane) ?? 1) - 1;
-      if (left === 0) this.runningBy.delete(lane);
-      else this.runningBy.set(lane, left);
+      if (lane !== undefined) {
+        const left = (this.runningBy.get(lane) ?? 1) - 1;
+        if (left === 0) this.runningBy.delete(lane);
+        else this.runningBy.set(lane, left);
+      }
       this.next();
     }
   }
