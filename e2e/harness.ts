@@ -251,13 +251,29 @@ export async function openPage(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error' && options.ignoreConsole?.(message) !== true) {
+    if (
+      message.type() === 'error' &&
+      !isHeldBackScript(message) &&
+      options.ignoreConsole?.(message) !== true
+    ) {
       errors.push(message.text());
     }
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   if (url !== undefined) await page.goto(url, { waitUntil: options.waitUntil ?? 'load' });
   return { context, page, errors };
+}
+
+const HELD_BACK_SCRIPT =
+  /^Blocked script execution in '[^']*' because the document's frame is sandboxed and the 'allow-scripts' permission is not set\.$/;
+
+/**
+ * The preload fetches each game's own page into a frame without scripts, for the cache alone;
+ * Chromium logs every script it holds back there as an error. No other frame of the app lacks
+ * scripts.
+ */
+function isHeldBackScript(message: ConsoleMessage): boolean {
+  return HELD_BACK_SCRIPT.test(message.text());
 }
 
 /** Chromium logs each refused request as a console error; tests of a 401 expect those. */

@@ -8,6 +8,7 @@ import { byTestId } from './account_helpers';
 import { shoot, SIZES } from './data_helpers';
 import { appUnderTest, openPage, until, type TestServer } from './harness';
 import {
+  admin,
   gameFrame,
   pauseClock,
   prescribedGames,
@@ -70,6 +71,14 @@ async function preloadedOnline(device: SignedIn, size: (typeof SIZES)[number] = 
   });
   await opened.page.setViewportSize(size);
   await opened.context.clock.install();
+  // The games' requests, and any other that a game's frame makes.
+  const gameRequests: GameRequest[] = [];
+  opened.page.on('request', (request) => {
+    const fromGame = request.frame().url().startsWith(app.server.gamesUrl);
+    if (!request.url().startsWith(app.server.gamesUrl) && !fromGame) return;
+    const kind = request.resourceType();
+    gameRequests.push({ url: request.url(), kind, frameUrl: request.frame().url() });
+  });
   await opened.page.goto(`${app.server.url}/`);
   await tiles(opened.page).first().waitFor();
   await until(
@@ -77,7 +86,15 @@ async function preloadedOnline(device: SignedIn, size: (typeof SIZES)[number] = 
     'every game preloaded',
     600,
   );
-  return opened;
+  return { ...opened, gameRequests };
+}
+
+interface GameRequest {
+  url: string;
+  /** Playwright's resource type: "document" for a frame's page. */
+  kind: string;
+  /** The address of the frame that asked (a page's own, for what it loads). */
+  frameUrl: string;
 }
 
 /** Plays `gid` for a moment and closes it; resolves once the server holds its result. */
@@ -128,6 +145,14 @@ async function trainOffline(
   );
   await byTestId(page, `train-${game.gid}`).click();
   const frame = await gameFrame(page, new URL(game.path).pathname);
+  // One game page at a time: the preload's pages are gone while it is shown.
+  assert.deepEqual(
+    page
+      .frames()
+      .map((f) => f.url())
+      .filter((url) => url.startsWith(app.server.gamesUrl)),
+    [frame.url()],
+  );
   await dayTime;
   await frame.evaluate('TaveloKit.setScore(41)');
   await pauseClock(page);
@@ -170,8 +195,23 @@ async function trainOffline(
 
 type Game = Awaited<ReturnType<typeof prescribedGames>>[number];
 
-async function shortPrescription(): Promise<{ device: SignedIn; game: Game }> {
-  const device = await signedInDevice(app.server, '100000003');
+/** A child with the short prescription (a minute a game, two of CJ, three a day). */
+async function shortPrescription(fresh?: string): Promise<{ device: SignedIn; game: Game }> {
+  let device: SignedIn;
+  if (fresh === undefined) {
+    device = await signedInDevice(app.server, '100000003');
+  } else {
+    // A child of its own, whose day no other test has used.
+    const password = 'fresh-child-1';
+    await admin(app.server, 'create-account', '--account', fresh, '--password', password);
+    await admin(
+      app.server,
+      'set-prescription',
+      ...['--account', fresh, '--single', '1', '--cj', '2', '--jx', '2', '--daily', '3'],
+      ...['--manual', 'CJ,JX,ZC', '--games', 'star-catch,balloon-pop,odd-ring,e-chart'],
+    );
+    device = await signedInDevice(app.server, fresh, { password });
+  }
   const game = (await prescribedGames(app.server, device)).find((g) => g.category === 'CJ');
   assert.ok(game);
   return { device, game };
@@ -191,21 +231,38 @@ describe('a start without a network', { skip }, () => {
     }
   });
 
-  it(
-    'a game only preloaded opens from the cache',
-    {
-      todo: 'the preload loads the game with "?mute=1", so the cache holds that address, not the game’s',
-    },
-    async () => {
-      const { device, game } = await shortPrescription();
-      const opened = await preloadedOnline(device);
-      try {
-        await trainOffline(opened, device, game);
-      } finally {
-        await opened.context.close();
-      }
-    },
-  );
+  it('a game only preloaded opens from the cache', async () => {
+    const { device, game } = await shortPrescription('100000031');
+    const games = await prescribedGames(app.server, device);
+    const opened = await preloadedOnline(device);
+    try {
+      // Each game ran once, muted; its own address was fetched as a page too, and ran nothing.
+      const pages = () => opened.gameRequests.filter((r) => r.kind === 'document');
+      await until(() => pages().length === 2 * games.length, 'every game preloaded');
+      assert.deepEqual(
+        pages()
+          .map((r) => r.url)
+          .sort(),
+        games.flatMap((g) => [g.path, `${g.path}?mute=1`]).sort(),
+      );
+      // Nothing of a game's frame asks the API.
+      assert.deepEqual(
+        opened.gameRequests.filter((r) => !r.url.startsWith(app.server.gamesUrl)),
+        [],
+      );
+      const last = games.at(-1);
+      assert.ok(last);
+      const kept = opened.page.frames().find((f) => f.url() === last.path);
+      assert.ok(kept, 'the last game’s own page stays beside its muted one');
+      assert.equal(await kept.evaluate('typeof TaveloKit + typeof tavelo'), 'undefinedundefined');
+      assert.equal(await (await kept.frameElement()).getAttribute('sandbox'), 'allow-same-origin');
+
+      await trainOffline(opened, device, game);
+      assert.deepEqual(opened.errors, []);
+    } finally {
+      await opened.context.close();
+    }
+  });
 
   for (const size of SIZES) {
     it(`${size.width}x${size.height}: the offline line over the stored list`, async () => {

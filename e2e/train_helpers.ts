@@ -27,9 +27,13 @@ export interface SignedIn {
 export async function signedInDevice(
   server: TestServer,
   userName: string,
-  { preloadedGids = [] as number[], now = Date.now() } = {},
+  {
+    preloadedGids = [] as number[],
+    now = Date.now(),
+    password = undefined as string | undefined,
+  } = {},
 ): Promise<SignedIn> {
-  const { token, uid } = await signIn(server, userName);
+  const { token, uid } = await signIn(server, userName, password);
   const account = await api(server, 'GET', 'account/', { token });
   const storage: Record<string, string> = {
     protocol: 'b:true',
@@ -95,13 +99,17 @@ export async function admin(server: TestServer, ...args: string[]): Promise<stri
   return stdout;
 }
 
+/** Whether `frame` is the game view's own (not the preload's, which may show the same page). */
+async function inGameView(frame: Frame): Promise<boolean> {
+  const element = await frame.frameElement().catch(() => null);
+  return (await element?.getAttribute('data-testid')) === 'train-web-view-frame';
+}
+
 /** The frame of the game page, once the game (not its muted preload) has loaded. */
 export async function gameFrame(page: Page, gamePath: string): Promise<Frame> {
   for (let i = 0; i < 100; i++) {
-    const frame = page
-      .frames()
-      .find((f) => f.url().includes(gamePath) && !f.url().includes('mute=1'));
-    if (frame !== undefined) {
+    for (const frame of page.frames()) {
+      if (!frame.url().includes(gamePath) || !(await inGameView(frame))) continue;
       await frame.waitForFunction('typeof window.tavelo === "object"');
       return frame;
     }

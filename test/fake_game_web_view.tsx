@@ -19,6 +19,8 @@ export interface FakeWebView {
   testID: string | undefined;
   /** Every load that passed the navigation handler, in order. */
   loads: string[];
+  /** The pages fetched for the cache beside a load (ended at once), in order. */
+  cached: string[];
   refused: string[];
   cacheClears: number;
   mounted: boolean;
@@ -86,6 +88,7 @@ export function GameWebView(props: GameWebViewProps) {
     const view: FakeWebView = {
       testID: latest.current.testID,
       loads: [],
+      cached: [],
       refused: [],
       cacheClears: 0,
       mounted: true,
@@ -120,7 +123,12 @@ export function GameWebView(props: GameWebViewProps) {
     };
     fakeWebViews.push(view);
     const detach = latest.current.controller.attach({
-      load(url) {
+      load(url, alsoCache) {
+        // The page for the cache holds one request and no script: it ends first.
+        if (alsoCache !== undefined) {
+          view.cached.push(alsoCache);
+          latest.current.onCached?.(alsoCache);
+        }
         view.navigate(url);
       },
       evaluate(expression) {

@@ -7,6 +7,8 @@ const START = Date.UTC(2024, 4, 1, 8, 0, 0);
 
 let fake: FakePlatform;
 let loads: { url: string; at: number }[];
+/** The game addresses fetched for the cache beside each load (none: undefined). */
+let cached: (string | undefined)[];
 let cacheClears: number;
 let preloader: GamePreloader;
 let gamePages: OpenGamePages;
@@ -18,11 +20,15 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: START });
   fake = installFakePlatform();
   loads = [];
+  cached = [];
   cacheClears = 0;
   gamePages = new OpenGamePages();
   preloader = new GamePreloader(
     {
-      load: (url) => loads.push({ url, at: (Date.now() - START) / 1000 }),
+      load: (url, alsoCache) => {
+        loads.push({ url, at: (Date.now() - START) / 1000 });
+        cached.push(alsoCache);
+      },
       clearCache: () => (cacheClears += 1),
     },
     gamePages,
@@ -125,6 +131,8 @@ test('the suffix is appended as text; an absent path or gid still loads and mark
   await preloader.preloadTrain([train(4, 'http://g/4/index.html?level=2')]);
   await seconds(1);
   expect(loads.at(-1)?.url).toBe('http://g/4/index.html?level=2?mute=1');
+  // Beside it, the address the game view will open, as the list gives it.
+  expect(cached).toEqual(['', 'http://g/4/index.html?level=2']);
 });
 
 test('reset clears the cache, stops the timer and empties the queue; the loading game stays', async () => {
@@ -150,14 +158,21 @@ test('cleanPreloadedIds removes only the preload marks', async () => {
 });
 
 describe('a preload ends when its page has loaded', () => {
-  /** Each load ends `afterMs` after it was asked for, as the hidden view reports it. */
-  function pagesLoadAfter(afterMs: number, failed = false) {
+  /**
+   * Each load ends `afterMs` after it was asked for, as the hidden view reports it, and the page
+   * fetched beside it for the cache `cachedAfterMs` after.
+   */
+  function pagesLoadAfter(afterMs: number, failed = false, cachedAfterMs = afterMs / 2) {
     preloader.dispose();
     preloader = new GamePreloader(
       {
-        load: (url) => {
+        load: (url, alsoCache) => {
           loads.push({ url, at: (Date.now() - START) / 1000 });
+          cached.push(alsoCache);
           if (url !== 'about:blank') setTimeout(() => preloader.pageLoaded(url, failed), afterMs);
+          if (alsoCache !== undefined) {
+            setTimeout(() => preloader.pageCached(alsoCache), cachedAfterMs);
+          }
         },
         clearCache: () => (cacheClears += 1),
       },
@@ -220,6 +235,42 @@ describe('a preload ends when its page has loaded', () => {
     expect(preloader.progressFractionOf(train(2))).toBeCloseTo(7 / 15);
   });
 
+  test.each([
+    ['the page for the cache ends first', 300, 200, 0.3],
+    ['the muted page ends first', 300, 800, 0.8],
+    ['the page for the cache never ends', 300, 60_000, 15],
+  ])('%s: the next game starts once both have ended', async (_name, pageMs, cacheMs, next) => {
+    pagesLoadAfter(pageMs, false, cacheMs);
+    await preloader.preloadTrain([train(1, 'a'), train(2, 'b')]);
+    await seconds(0);
+    expect(cached).toEqual(['a']);
+    await jest.advanceTimersByTimeAsync(next * 1000 - 1);
+    expect(preloader.needPreload(train(1))).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(preloader.needPreload(train(1))).toBe(false);
+    expect(loads.map((l) => [l.url, l.at])).toEqual([
+      ['a?mute=1', 0],
+      ['b?mute=1', next],
+    ]);
+    expect(cached).toEqual(['a', 'b']);
+  });
+
+  test("only the current game's own address counts as cached", async () => {
+    await preloader.preloadTrain([train(1, 'a'), train(2, 'b'), train(3, 'c')]);
+    await seconds(0);
+    preloader.pageCached('a');
+    preloader.pageLoaded('a?mute=1', false);
+    expect(loads.map((l) => l.url)).toEqual(['a?mute=1', 'b?mute=1']);
+    // A late end of the game before, and of an address nobody asked for, are not b's.
+    preloader.pageCached('a');
+    preloader.pageCached('b?mute=1');
+    preloader.pageLoaded('b?mute=1', false);
+    expect(preloader.needPreload(train(2))).toBe(true);
+    preloader.pageCached('b');
+    expect(preloader.needPreload(train(2))).toBe(false);
+    expect(loads.map((l) => l.url)).toEqual(['a?mute=1', 'b?mute=1', 'c?mute=1']);
+  });
+
   test('the empty page and ends after a reset are not a game loading', async () => {
     await preloader.preloadTrain([train(1, 'a'), train(2, 'b')]);
     await seconds(2);
@@ -247,11 +298,14 @@ describe('one game page at a time', () => {
     expect(loads.at(-1)).toEqual({ url: 'a?mute=1', at: 63 });
     await seconds(15);
     expect(loads.at(-1)).toEqual({ url: 'b?mute=1', at: 78 });
+    // Emptying fetches nothing; the game cut short is fetched for the cache again.
+    expect(cached).toEqual(['a', undefined, 'a', 'b']);
   });
 
   test('a game page opened after the run: the hidden page goes, and nothing loads after', async () => {
     await preloader.preloadTrain([train(1, 'a')]);
     await seconds(0);
+    preloader.pageCached('a');
     preloader.pageLoaded('a?mute=1', false);
     expect(preloader.running).toBe(false);
     const leave = gamePages.enter();
@@ -275,6 +329,7 @@ describe('one game page at a time', () => {
   test('a game queued late, after the run had ended, starts at once', async () => {
     await preloader.preloadTrain([train(1, 'a')]);
     await seconds(0);
+    preloader.pageCached('a');
     preloader.pageLoaded('a?mute=1', false);
     expect(preloader.running).toBe(false);
     await seconds(2);

@@ -36,9 +36,17 @@ export function preloadUrlOf(train: Train): string {
   return (train.path ?? '') + '?mute=1';
 }
 
+/** The URL the game view opens a game with, and so the one its cache entry is kept under. */
+export function gameUrlOf(train: Train): string {
+  return train.path ?? '';
+}
+
 export interface PreloadEffects {
-  /** Loads a page into the hidden web view. */
-  load(url: string): void;
+  /**
+   * Loads a page into the hidden web view; `alsoCache`, when given, is fetched beside it as a
+   * page that runs nothing, so that the web view's cache holds it as the game view will ask.
+   */
+  load(url: string, alsoCache?: string): void;
   /** Clears the hidden web view's cache. */
   clearCache(): void;
 }
@@ -85,7 +93,10 @@ export const openGamePages = new OpenGamePages();
 /**
  * Loads the games one after the other into a hidden web view, each until its page has loaded or
  * for at most `preloadDuration` one-second ticks, and measures each load for the average that
- * sets that duration. A game starts as soon as it is queued and nothing else loads, or as soon as
+ * sets that duration. The muted page runs the game once; beside it the game's own address is
+ * fetched without running, since the cache keeps pages by their address and the game view asks
+ * for that one: offline, it is what lets a preloaded game open. A game counts as loaded when
+ * both have ended. A game starts as soon as it is queued and nothing else loads, or as soon as
  * the one before it has loaded. Views subscribe and read only the values they draw, so a tick
  * redraws the overlays whose value changed and nothing else. While a game page is open, the
  * hidden view is emptied and waits; a preload it cut short starts again once the game closes.
@@ -100,6 +111,10 @@ export class GamePreloader {
   /** The game loaded before the current one, whose load may still report its end. */
   private replacedUrl: string | null = null;
   private loadingUrl: string | null = null;
+  /** The game's own address, fetched for the cache beside the muted page. */
+  private cachingUrl: string | null = null;
+  private pageDone = false;
+  private cacheDone = false;
   private readonly listeners = new Set<Listener>();
   // Answers of a preloadTrain run that a reset has overtaken are dropped.
   private generation = 0;
@@ -165,14 +180,25 @@ export class GamePreloader {
     this.changed();
   }
 
-  /**
-   * The hidden view's page has loaded (or failed to): the game is ready, and the next one starts
-   * at once.
-   */
+  /** The hidden view's page has loaded (or failed to); the game is ready once it is cached too. */
   pageLoaded(url: string, failed: boolean): void {
     if (url === 'about:blank' || !this.stopwatch.measuring || this.disposed) return;
     if (url === this.replacedUrl && url !== this.loadingUrl) return;
     void this.stopwatch.finish(failed);
+    this.pageDone = true;
+    this.ended();
+  }
+
+  /** The game's own address has been fetched for the cache (or could not be). */
+  pageCached(url: string): void {
+    if (this.disposed || !this.loadingNow || this.cacheDone || url !== this.cachingUrl) return;
+    this.cacheDone = true;
+    this.ended();
+  }
+
+  /** Both loads of the game have ended: it is ready, and the next one starts at once. */
+  private ended(): void {
+    if (!this.pageDone || !this.cacheDone) return;
     this.loadingNow = false;
     if (this.preloadElapsed < this.preloadDuration) this.preloadElapsed = this.preloadDuration;
     if (this.paused) return;
@@ -230,8 +256,11 @@ export class GamePreloader {
     this.stopwatch.start();
     this.replacedUrl = this.loadingUrl;
     this.loadingUrl = preloadUrlOf(next);
+    this.cachingUrl = gameUrlOf(next);
+    this.pageDone = false;
+    this.cacheDone = false;
     this.pageInView = true;
-    this.effects.load(this.loadingUrl);
+    this.effects.load(this.loadingUrl, this.cachingUrl);
     // Its seconds count from its own start, not from a tick of the game before.
     this.startTimer();
     this.preloadElapsed += 1;
@@ -266,6 +295,7 @@ export class GamePreloader {
       this.preloadElapsed = -1;
     }
     this.loadingUrl = null;
+    this.cachingUrl = null;
     if (this.pageInView) {
       this.pageInView = false;
       this.effects.load('about:blank');

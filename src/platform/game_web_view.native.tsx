@@ -62,6 +62,10 @@ function useCacheMode(): 'LOAD_DEFAULT' | 'LOAD_CACHE_ELSE_NETWORK' {
  * library offers its posting object to every frame of every origin: a message counts only with
  * this view's key, which the main frame's injected scripts alone hold, and from the shown page's
  * origin, and it is read by the same decoder as the browser's frame messages.
+ *
+ * A page fetched only for the cache gets a web view of its own beside the page, made anew for
+ * each such load, with JavaScript off, no channel and no sound: the cache keeps a main frame's
+ * page under its address alone, which is what a game view reads first offline.
  */
 export function GameWebView({
   controller,
@@ -70,6 +74,7 @@ export function GameWebView({
   onNavigationRequest,
   onPageStarted,
   onPageFinished,
+  onCached,
   onProgress,
   onDebug,
   testID,
@@ -78,6 +83,10 @@ export function GameWebView({
 }: GameWebViewProps) {
   const webView = useRef<WebViewType>(null);
   const [source, setSource] = useState<{ uri: string } | null>(null);
+  // The page fetched for the cache, with the number of its load: each load gets a new view.
+  const [cacheLoad, setCacheLoad] = useState<{ uri: string; id: number } | null>(null);
+  const cacheLoads = useRef(0);
+  const cacheEnded = useRef(0);
   const currentUri = useRef<string | null>(null);
   const replacedUri = useRef<string | null>(null);
   // The origin of the page in the main frame: the one its messages must come from.
@@ -97,6 +106,7 @@ export function GameWebView({
     onNavigationRequest,
     onPageStarted,
     onPageFinished,
+    onCached,
     onProgress,
     onDebug,
   };
@@ -115,18 +125,28 @@ export function GameWebView({
   const cacheMode = useCacheMode();
 
   useEffect(() => {
+    const cache = (url: string | undefined) => {
+      if (url !== undefined && allowed(url, handlers.current.onNavigationRequest)) {
+        cacheLoads.current += 1;
+        setCacheLoad({ uri: url, id: cacheLoads.current });
+        return;
+      }
+      setCacheLoad(null);
+      if (url !== undefined) handlers.current.onCached?.(url);
+    };
     const detach = controller.attach({
-      load(url) {
+      load(url, alsoCache) {
         // The library asks onShouldStartLoadWithRequest only for the page's own navigations.
         if (!allowed(url, handlers.current.onNavigationRequest)) return;
         if (currentUri.current === url && webView.current !== null) {
           webView.current.injectJavaScript(`window.location.href = ${JSON.stringify(url)}; true;`);
-          return;
+        } else {
+          replacedUri.current = currentUri.current;
+          currentUri.current = url;
+          pageOrigin.current = webOriginOf(url);
+          setSource({ uri: url });
         }
-        replacedUri.current = currentUri.current;
-        currentUri.current = url;
-        pageOrigin.current = webOriginOf(url);
-        setSource({ uri: url });
+        cache(alsoCache);
       },
       evaluate(expression) {
         const view = webView.current;
@@ -184,57 +204,97 @@ export function GameWebView({
     }
   };
 
-  if (source === null || NativeWebView === null) return <View style={style} testID={testID} />;
+  if (NativeWebView === null || (source === null && cacheLoad === null)) {
+    return <View style={style} testID={testID} />;
+  }
+  const cacheView =
+    cacheLoad === null ? null : (
+      <NativeWebView
+        key={cacheLoad.id}
+        testID={testID === undefined ? undefined : `${testID}-cache`}
+        style={style}
+        importantForAccessibility="no-hide-descendants"
+        source={{ uri: cacheLoad.uri }}
+        userAgent={userAgent ?? undefined}
+        javaScriptEnabled={false}
+        domStorageEnabled={false}
+        originWhitelist={['*']}
+        setSupportMultipleWindows={false}
+        javaScriptCanOpenWindowsAutomatically={false}
+        allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        mixedContentMode="never"
+        mediaPlaybackRequiresUserAction
+        onShouldStartLoadWithRequest={(request) =>
+          allowed(request.url, handlers.current.onNavigationRequest)
+        }
+        cacheMode={cacheMode}
+        // Its first end only: that load is what the cache was asked to hold.
+        onLoadEnd={() => {
+          if (cacheEnded.current === cacheLoad.id) return;
+          cacheEnded.current = cacheLoad.id;
+          handlers.current.onCached?.(cacheLoad.uri);
+        }}
+      />
+    );
+  const pageView =
+    source === null ? null : (
+      <NativeWebView
+        ref={attachView}
+        testID={testID}
+        style={style}
+        accessibilityLabel={title}
+        importantForAccessibility={hiddenFromAssistiveTech ? 'no-hide-descendants' : 'auto'}
+        source={source}
+        userAgent={userAgent ?? undefined}
+        javaScriptEnabled
+        domStorageEnabled
+        // Every address reaches onShouldStartLoadWithRequest: the library hands the ones outside
+        // this list to the system, which would open other apps.
+        originWhitelist={['*']}
+        // No new windows; no device files (content access is off in the library already); no
+        // plain-http parts in an https page.
+        setSupportMultipleWindows={false}
+        javaScriptCanOpenWindowsAutomatically={false}
+        allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        mixedContentMode="never"
+        mediaPlaybackRequiresUserAction={false}
+        allowsInlineMediaPlayback
+        injectedJavaScriptBeforeContentLoaded={channelCode}
+        injectedJavaScript={channelCode}
+        onMessage={onMessage}
+        onShouldStartLoadWithRequest={(request) =>
+          allowed(request.url, handlers.current.onNavigationRequest)
+        }
+        cacheMode={cacheMode}
+        onLoadStart={(event) => {
+          httpFailed.current = false;
+          // The main frame's page start: its messages come from its origin from now on.
+          pageOrigin.current = webOriginOf(event.nativeEvent.url);
+          handlers.current.onPageStarted?.(event.nativeEvent.url);
+        }}
+        onHttpError={(event) => {
+          if (event.nativeEvent.statusCode >= 400) httpFailed.current = true;
+        }}
+        onLoadEnd={(event) => {
+          // Only the page the app asked for last: a page it replaced may still report its end.
+          const url = event.nativeEvent.url;
+          if (url === replacedUri.current && url !== currentUri.current) return;
+          const failed = 'code' in event.nativeEvent || httpFailed.current;
+          handlers.current.onPageFinished?.(url, failed);
+        }}
+        onLoadProgress={(event) =>
+          handlers.current.onProgress?.(Math.round(event.nativeEvent.progress * 100))
+        }
+      />
+    );
   return (
-    <NativeWebView
-      ref={attachView}
-      testID={testID}
-      style={style}
-      accessibilityLabel={title}
-      importantForAccessibility={hiddenFromAssistiveTech ? 'no-hide-descendants' : 'auto'}
-      source={source}
-      userAgent={userAgent ?? undefined}
-      javaScriptEnabled
-      domStorageEnabled
-      // Every address reaches onShouldStartLoadWithRequest: the library hands the ones outside
-      // this list to the system, which would open other apps.
-      originWhitelist={['*']}
-      // No new windows; no device files (content access is off in the library already); no
-      // plain-http parts in an https page.
-      setSupportMultipleWindows={false}
-      javaScriptCanOpenWindowsAutomatically={false}
-      allowFileAccess={false}
-      allowFileAccessFromFileURLs={false}
-      allowUniversalAccessFromFileURLs={false}
-      mixedContentMode="never"
-      mediaPlaybackRequiresUserAction={false}
-      allowsInlineMediaPlayback
-      injectedJavaScriptBeforeContentLoaded={channelCode}
-      injectedJavaScript={channelCode}
-      onMessage={onMessage}
-      onShouldStartLoadWithRequest={(request) =>
-        allowed(request.url, handlers.current.onNavigationRequest)
-      }
-      cacheMode={cacheMode}
-      onLoadStart={(event) => {
-        httpFailed.current = false;
-        // The main frame's page start: its messages come from its origin from now on.
-        pageOrigin.current = webOriginOf(event.nativeEvent.url);
-        handlers.current.onPageStarted?.(event.nativeEvent.url);
-      }}
-      onHttpError={(event) => {
-        if (event.nativeEvent.statusCode >= 400) httpFailed.current = true;
-      }}
-      onLoadEnd={(event) => {
-        // Only the page the app asked for last: a page it replaced may still report its end.
-        const url = event.nativeEvent.url;
-        if (url === replacedUri.current && url !== currentUri.current) return;
-        const failed = 'code' in event.nativeEvent || httpFailed.current;
-        handlers.current.onPageFinished?.(url, failed);
-      }}
-      onLoadProgress={(event) =>
-        handlers.current.onProgress?.(Math.round(event.nativeEvent.progress * 100))
-      }
-    />
+    <>
+      {pageView}
+      {cacheView}
+    </>
   );
 }

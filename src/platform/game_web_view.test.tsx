@@ -15,7 +15,12 @@ interface NativeProps {
   onShouldStartLoadWithRequest?: (request: { url: string }) => boolean;
   [prop: string]: unknown;
 }
-const nativeViews: { source: () => unknown; props: () => NativeProps; cacheClears: number }[] = [];
+const nativeViews: {
+  source: () => unknown;
+  props: () => NativeProps;
+  cacheClears: number;
+  mounted: boolean;
+}[] = [];
 /** The scripts the app ran in the page through the view. */
 const injected: string[] = [];
 
@@ -33,10 +38,17 @@ jest.mock('react-native-webview', () => {
         source: () => latest.current.source,
         props: () => latest.current,
         cacheClears: 0,
+        mounted: true,
       };
       nativeViews.push(made);
       return made;
     });
+    react.useEffect(
+      () => () => {
+        record.mounted = false;
+      },
+      [record],
+    );
     react.useImperativeHandle(ref, () => ({
       clearCache: () => {
         record.cacheClears += 1;
@@ -392,5 +404,100 @@ describe('the Android view offline', () => {
     expect(nativeViews[0].props().cacheMode).toBe('LOAD_CACHE_ELSE_NETWORK');
     await act(async () => fake.setConnection('wifi'));
     expect(nativeViews[0].props().cacheMode).toBe('LOAD_DEFAULT');
+  });
+});
+
+describe('the Android view fetches a page for the cache', () => {
+  const MUTED = 'http://games.test/a/index.html?mute=1';
+  const PLAIN = 'http://games.test/a/index.html';
+
+  function hiddenView() {
+    const controller = new WebViewController();
+    const cachedEnds: string[] = [];
+    const finished: string[] = [];
+    const channel = jest.fn();
+    render(
+      <GameWebView
+        controller={controller}
+        channels={{ Toaster: channel }}
+        onNavigationRequest={(url) => !url.startsWith('https://video.test/')}
+        onCached={(url) => cachedEnds.push(url)}
+        onPageFinished={(url) => finished.push(url)}
+        muted
+        testID="preload"
+      />,
+    );
+    const live = () => nativeViews.filter((view) => view.mounted);
+    const cacheViews = () => live().filter((view) => view.props().testID === 'preload-cache');
+    return { controller, cachedEnds, finished, channel, live, cacheViews };
+  }
+
+  test('beside the page, a view of its own with no script, no channel and no sound', async () => {
+    const { controller, cachedEnds, finished, channel, live, cacheViews } = hiddenView();
+    await act(async () => controller.loadUrl(MUTED, PLAIN));
+    expect(live().map((view) => view.source())).toEqual([{ uri: MUTED }, { uri: PLAIN }]);
+    const props = cacheViews()[0].props();
+    expect(props).toMatchObject({
+      javaScriptEnabled: false,
+      domStorageEnabled: false,
+      mediaPlaybackRequiresUserAction: true,
+      setSupportMultipleWindows: false,
+      allowFileAccess: false,
+      mixedContentMode: 'never',
+      importantForAccessibility: 'no-hide-descendants',
+    });
+    for (const name of [
+      'onMessage',
+      'injectedJavaScript',
+      'injectedJavaScriptBeforeContentLoaded',
+      'onLoadStart',
+    ]) {
+      expect(props[name]).toBeUndefined();
+    }
+    // Its navigations pass the page's guard; its end is reported once, and never as the page's.
+    expect(props.onShouldStartLoadWithRequest?.({ url: 'https://video.test/x' })).toBe(false);
+    expect(props.onShouldStartLoadWithRequest?.({ url: 'intent://x#Intent;end' })).toBe(false);
+    const end = props.onLoadEnd as (event: unknown) => void;
+    act(() => end({ nativeEvent: { url: PLAIN } }));
+    act(() => end({ nativeEvent: { url: PLAIN } }));
+    expect(cachedEnds).toEqual([PLAIN]);
+    expect(finished).toEqual([]);
+    expect(channel).not.toHaveBeenCalled();
+  });
+
+  test('each load makes a new view; emptying the page ends it; a refused address ends at once', async () => {
+    const { controller, cachedEnds, live, cacheViews } = hiddenView();
+    await act(async () => controller.loadUrl(MUTED, PLAIN));
+    const first = cacheViews()[0];
+    // The same game again (after a game page emptied the view): a fresh view and a fresh end.
+    await act(async () => controller.loadUrl('about:blank'));
+    expect(first.mounted).toBe(false);
+    expect(live().map((view) => view.source())).toEqual([{ uri: 'about:blank' }]);
+    await act(async () => controller.loadUrl(MUTED, PLAIN));
+    const second = cacheViews()[0];
+    expect(second).not.toBe(first);
+    act(() => (second.props().onLoadEnd as (event: unknown) => void)({ nativeEvent: {} }));
+    expect(cachedEnds).toEqual([PLAIN]);
+    await act(async () =>
+      controller.loadUrl('http://games.test/b/?mute=1', 'file:///sdcard/b.html'),
+    );
+    expect(cacheViews()).toEqual([]);
+    expect(cachedEnds).toEqual([PLAIN, 'file:///sdcard/b.html']);
+  });
+
+  test('offline it reads the cache first, as the page does', async () => {
+    const { controller, cacheViews } = hiddenView();
+    await act(async () => controller.loadUrl(MUTED, PLAIN));
+    expect(cacheViews()[0].props().cacheMode).toBe('LOAD_DEFAULT');
+    await act(async () => fake.setConnection('none'));
+    expect(cacheViews()[0].props().cacheMode).toBe('LOAD_CACHE_ELSE_NETWORK');
+  });
+
+  test('a load given before the view is mounted keeps its page for the cache', async () => {
+    const controller = new WebViewController();
+    controller.loadUrl(MUTED, PLAIN);
+    render(<GameWebView controller={controller} testID="preload" />);
+    await act(async () => undefined);
+    expect(nativeViews.map((view) => view.source())).toEqual([{ uri: MUTED }, { uri: PLAIN }]);
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { FrameLink, type FrameHandlers } from './frame_bridge';
+import { FrameLink, framePolicy, type FrameHandlers } from './frame_bridge';
 import { SCORE_EXPRESSION, type GameWebViewProps } from './web_view';
 
 /**
@@ -10,6 +10,11 @@ import { SCORE_EXPRESSION, type GameWebViewProps } from './web_view';
  * the score and the back key come and go as posted messages through the games' bridge script
  * (`FrameLink` decides what counts); a page without it only loads. The bridge refuses the page's
  * navigations off its origin.
+ *
+ * A page fetched only for the cache goes into a second frame made as the game's is (same origin
+ * kept, same referrer rule), without scripts: Chromium keeps a frame's page apart from other
+ * fetches of its address and by the frame's origin, so only such a frame fills the entry a game
+ * frame reads.
  */
 export function GameWebView({
   controller,
@@ -18,6 +23,7 @@ export function GameWebView({
   onNavigationRequest,
   onPageStarted,
   onPageFinished,
+  onCached,
   onProgress,
   onBack,
   onDebug,
@@ -27,13 +33,16 @@ export function GameWebView({
   hiddenFromAssistiveTech = false,
 }: GameWebViewProps) {
   const host = useRef<View>(null);
-  const handlers = useRef<FrameHandlers & Pick<GameWebViewProps, 'onNavigationRequest'>>({});
+  const handlers = useRef<
+    FrameHandlers & Pick<GameWebViewProps, 'onNavigationRequest' | 'onCached'>
+  >({});
   useLayoutEffect(() => {
     handlers.current = {
       channels,
       onNavigationRequest,
       onPageStarted,
       onPageFinished,
+      onCached,
       onProgress,
       onBack,
       onDebug,
@@ -44,30 +53,56 @@ export function GameWebView({
     const container = host.current as unknown as HTMLElement | null;
     if (container === null) return;
     let frame: HTMLIFrameElement | null = null;
+    let cacheFrame: HTMLIFrameElement | null = null;
     const link = new FrameLink(window.location.origin, muted, () => handlers.current);
 
-    const load = (url: string) => {
+    const makeFrame = () => {
+      const made = document.createElement('iframe');
+      made.setAttribute('referrerpolicy', 'no-referrer');
+      made.style.cssText = 'border:0;width:100%;height:100%;display:block;background:transparent';
+      if (title !== undefined) made.title = title;
+      if (hiddenFromAssistiveTech) {
+        made.setAttribute('aria-hidden', 'true');
+        made.tabIndex = -1;
+        made.inert = true;
+      }
+      return made;
+    };
+
+    // A page whose frame would get an opaque origin is kept by no cache the game frame reads.
+    const cache = (url: string) => {
+      const origin = framePolicy(url, window.location.origin).origin;
+      if (origin === null || handlers.current.onNavigationRequest?.(url) === false) {
+        handlers.current.onCached?.(url);
+        return;
+      }
+      const next = makeFrame();
+      next.setAttribute('sandbox', 'allow-same-origin');
+      next.src = url;
+      cacheFrame = next;
+      next.addEventListener('load', () => {
+        if (next === cacheFrame) handlers.current.onCached?.(url);
+      });
+      container.appendChild(next);
+    };
+
+    const load = (url: string, alsoCache?: string) => {
       if (handlers.current.onNavigationRequest?.(url) === false) return;
       frame?.remove();
-      const next = document.createElement('iframe');
+      cacheFrame?.remove();
+      cacheFrame = null;
+      const next = makeFrame();
       const policy = link.show(url, () => next.contentWindow);
       next.setAttribute('sandbox', policy.sandbox);
       next.setAttribute('allow', 'autoplay; fullscreen');
-      next.setAttribute('referrerpolicy', 'no-referrer');
-      next.style.cssText = 'border:0;width:100%;height:100%;display:block;background:transparent';
       if (testID !== undefined) next.setAttribute('data-testid', `${testID}-frame`);
-      if (title !== undefined) next.title = title;
-      if (hiddenFromAssistiveTech) {
-        next.setAttribute('aria-hidden', 'true');
-        next.tabIndex = -1;
-        next.inert = true;
-      }
       next.src = url;
       frame = next;
       next.addEventListener('load', () => {
         if (next === frame) link.loaded();
       });
       container.appendChild(next);
+      if (alsoCache !== undefined) cache(alsoCache);
     };
 
     const onMessage = (event: MessageEvent) => link.received(event);
@@ -98,6 +133,8 @@ export function GameWebView({
       link.close('the web view is gone');
       frame?.remove();
       frame = null;
+      cacheFrame?.remove();
+      cacheFrame = null;
     };
   }, [controller, muted, testID, title, hiddenFromAssistiveTech]);
 

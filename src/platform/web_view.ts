@@ -23,7 +23,8 @@ export function evaluationResultOf(jsonText: string): EvaluationResult {
 
 /** What a mounted view offers to its controller. */
 export interface WebViewBinding {
-  load(url: string): void;
+  /** Loads `url`; `alsoCache` is fetched beside it as a page that runs nothing (see loadUrl). */
+  load(url: string, alsoCache?: string): void;
   /** The JSON encoding of the expression's value ("null" for undefined); fails when it throws. */
   evaluate(expression: string): Promise<string>;
   clearCache(): Promise<void>;
@@ -37,14 +38,19 @@ const EVALUATION_TIMEOUT_MS = 5000;
  */
 export class WebViewController {
   private binding: WebViewBinding | null = null;
-  private pendingUrl: string | null = null;
+  private pendingLoad: { url: string; alsoCache?: string } | null = null;
   private pendingClear = false;
   private agent: string | null = null;
   private readonly agentListeners = new Set<() => void>();
 
-  loadUrl(url: string): void {
-    if (this.binding === null) this.pendingUrl = url;
-    else this.binding.load(url);
+  /**
+   * Loads `url`, replacing what the view held. `alsoCache`, when given, is fetched beside it as a
+   * page with no scripts, no sound and no channel, only so that the web view's cache holds that
+   * address as a page: the view reports its end through `onCached`.
+   */
+  loadUrl(url: string, alsoCache?: string): void {
+    if (this.binding === null) this.pendingLoad = { url, alsoCache };
+    else this.binding.load(url, alsoCache);
   }
 
   evaluateJavascript(expression: string): Promise<EvaluationResult> {
@@ -98,10 +104,10 @@ export class WebViewController {
       this.pendingClear = false;
       binding.clearCache().catch(() => undefined);
     }
-    if (this.pendingUrl !== null) {
-      const url = this.pendingUrl;
-      this.pendingUrl = null;
-      binding.load(url);
+    if (this.pendingLoad !== null) {
+      const { url, alsoCache } = this.pendingLoad;
+      this.pendingLoad = null;
+      binding.load(url, alsoCache);
     }
     return () => {
       if (this.binding === binding) this.binding = null;
@@ -123,6 +129,8 @@ export interface GameWebViewProps {
   onPageStarted?(url: string): void;
   /** The page's load has ended: loaded, or failed (a network or HTTP error). */
   onPageFinished?(url: string, failed: boolean): void;
+  /** A page fetched only for the cache (`alsoCache` of a load) has ended, or could not start. */
+  onCached?(url: string): void;
   onProgress?(percent: number): void;
   /**
    * The back action asked for from inside the page (in the browser the frame keeps its keys and

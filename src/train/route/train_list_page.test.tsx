@@ -232,6 +232,14 @@ describe('the road of one game', () => {
       { testID: 'train-web-view', url: 'about:blank' },
       { testID: 'preload-web-view', url: preload },
     ]);
+    // Each time, the game's own address is fetched beside it for the cache; the game view
+    // fetches nothing of the kind.
+    const views = (id: string) => fakeWebViews.filter((view) => view.testID === id);
+    expect(views('preload-web-view').flatMap((view) => view.cached)).toEqual([
+      'http://games.test/102/index.html',
+      'http://games.test/102/index.html',
+    ]);
+    expect(views('train-web-view').flatMap((view) => view.cached)).toEqual([]);
   });
 
   test('tap, play, close: start request, then the result with the sid and the score', async () => {

@@ -108,6 +108,7 @@ export function TrainListPage() {
       <GameWebView
         controller={session.preloadWebView}
         onPageFinished={session.onPreloadFinished}
+        onCached={session.onPreloadCached}
         style={styles.preloadView}
         muted
         testID="preload-web-view"

@@ -50,7 +50,7 @@ export class TrainListSession {
   readonly repository = new TrainRepository();
   readonly preloadWebView = new WebViewController();
   readonly preloader = new GamePreloader({
-    load: (url) => this.preloadWebView.loadUrl(url),
+    load: (url, alsoCache) => this.preloadWebView.loadUrl(url, alsoCache),
     clearCache: () => {
       this.preloadWebView.clearCache().catch(() => undefined);
     },
@@ -58,6 +58,7 @@ export class TrainListSession {
   /** The hidden view's load end: its game is ready. */
   readonly onPreloadFinished = (url: string, failed: boolean): void =>
     this.preloader.pageLoaded(url, failed);
+  readonly onPreloadCached = (url: string): void => this.preloader.pageCached(url);
   readonly tipState = new ValueNotifier<TipState>(INITIAL_TIP_STATE);
   /** Today's minutes against the prescription. */
   readonly dose = new DoseTracker();
