@@ -8,7 +8,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { View } from 'react-native';
-import type { WebView as WebViewType, WebViewMessageEvent } from 'react-native-webview';
+import type {
+  WebView as WebViewType,
+  WebViewMessageEvent,
+  WebViewProps,
+} from 'react-native-webview';
 
 import { callChannel, randomHex, ScoreRequests, webOriginOf } from './bridge_message';
 import { platform } from './index';
@@ -32,6 +36,22 @@ const NativeWebView = loadNativeWebView();
 function allowed(url: string, onNavigationRequest?: (url: string) => boolean): boolean {
   return isWebNavigation(url) && onNavigationRequest?.(url) !== false;
 }
+
+/**
+ * Every view's limits. Every address reaches onShouldStartLoadWithRequest: the library hands the
+ * ones outside the origin list to the system, which would open other apps. No new windows; no
+ * device files (content access is off in the library already); no plain-http parts in an https
+ * page.
+ */
+const GUARDED: Partial<WebViewProps> = {
+  originWhitelist: ['*'],
+  setSupportMultipleWindows: false,
+  javaScriptCanOpenWindowsAutomatically: false,
+  allowFileAccess: false,
+  allowFileAccessFromFileURLs: false,
+  allowUniversalAccessFromFileURLs: false,
+  mixedContentMode: 'never',
+};
 
 /** Offline, pages come from the web view's cache first; online, as the page's headers say. */
 function useCacheMode(): 'LOAD_DEFAULT' | 'LOAD_CACHE_ELSE_NETWORK' {
@@ -216,15 +236,9 @@ export function GameWebView({
         importantForAccessibility="no-hide-descendants"
         source={{ uri: cacheLoad.uri }}
         userAgent={userAgent ?? undefined}
+        {...GUARDED}
         javaScriptEnabled={false}
         domStorageEnabled={false}
-        originWhitelist={['*']}
-        setSupportMultipleWindows={false}
-        javaScriptCanOpenWindowsAutomatically={false}
-        allowFileAccess={false}
-        allowFileAccessFromFileURLs={false}
-        allowUniversalAccessFromFileURLs={false}
-        mixedContentMode="never"
         mediaPlaybackRequiresUserAction
         onShouldStartLoadWithRequest={(request) =>
           allowed(request.url, handlers.current.onNavigationRequest)
@@ -248,19 +262,9 @@ export function GameWebView({
         importantForAccessibility={hiddenFromAssistiveTech ? 'no-hide-descendants' : 'auto'}
         source={source}
         userAgent={userAgent ?? undefined}
+        {...GUARDED}
         javaScriptEnabled
         domStorageEnabled
-        // Every address reaches onShouldStartLoadWithRequest: the library hands the ones outside
-        // this list to the system, which would open other apps.
-        originWhitelist={['*']}
-        // No new windows; no device files (content access is off in the library already); no
-        // plain-http parts in an https page.
-        setSupportMultipleWindows={false}
-        javaScriptCanOpenWindowsAutomatically={false}
-        allowFileAccess={false}
-        allowFileAccessFromFileURLs={false}
-        allowUniversalAccessFromFileURLs={false}
-        mixedContentMode="never"
         mediaPlaybackRequiresUserAction={false}
         allowsInlineMediaPlayback
         injectedJavaScriptBeforeContentLoaded={channelCode}
