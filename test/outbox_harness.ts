@@ -61,9 +61,25 @@ export async function signIn(uid: number, token: string) {
   await UserManager.instance.saveUserAccount(Account.fromJsonText(JSON.stringify({ uid })));
 }
 
-/** An outbox of its own run; its clock hears only what the test tells it. */
+/**
+ * A clock of its own that hears only what the test tells it. Its steady clock is the faked
+ * `Date.now()`, so that setting the system time is time passing, not a jump of the clock.
+ */
+export function testClock({ known = true } = {}) {
+  const clock = new ServerClock({ steady: () => Date.now() });
+  // The server's clock agrees with the device's, as far as a quick answer can tell.
+  if (known)
+    clock.observe({
+      date: new Date(Date.now()).toUTCString(),
+      sentAt: Date.now(),
+      receivedAt: Date.now(),
+    });
+  return clock;
+}
+
+/** An outbox of its own run, with a clock of its own. */
 export function newOutbox(options: OutboxOptions = {}) {
-  return new DurableTrainOutbox({ clock: new ServerClock(), readRetryMs: [10, 10], ...options });
+  return new DurableTrainOutbox({ clock: testClock(), readRetryMs: [10, 10], ...options });
 }
 
 /** What reached the server: path, then the query in order. */

@@ -32,7 +32,15 @@ export interface HttpAnswerTiming {
   date: string | undefined;
   sentAt: number;
   receivedAt: number;
+  /** The same two moments on the device's steady clock, which cannot be set. */
+  steadySentAt?: number;
+  steadyReceivedAt?: number;
 }
+
+const steadyNow = (): number =>
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
 
 const answerListeners = new Set<(timing: HttpAnswerTiming) => void>();
 
@@ -115,12 +123,19 @@ export class HttpClient {
     }
     let response: HttpResponse;
     const sentAt = Date.now();
+    const steadySentAt = steadyNow();
     try {
       response = await platform().http.send(request, {
         connectMs: CONNECT_TIMEOUT_MS,
         receiveMs: RECEIVE_TIMEOUT_MS,
       });
-      tellAnswer({ date: response.headers.date, sentAt, receivedAt: Date.now() });
+      tellAnswer({
+        date: response.headers.date,
+        sentAt,
+        receivedAt: Date.now(),
+        steadySentAt,
+        steadyReceivedAt: steadyNow(),
+      });
     } catch (cause) {
       const error =
         cause instanceof TransportError
