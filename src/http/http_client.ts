@@ -11,6 +11,7 @@ import {
 } from '../platform';
 import { UserManager } from '../user/user_manager';
 import { log, MASK } from '../util/logger';
+import { steadyNow } from '../util/steady_clock';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
@@ -36,11 +37,6 @@ export interface HttpAnswerTiming {
   steadySentAt?: number;
   steadyReceivedAt?: number;
 }
-
-const steadyNow = (): number =>
-  typeof performance !== 'undefined' && typeof performance.now === 'function'
-    ? performance.now()
-    : Date.now();
 
 const answerListeners = new Set<(timing: HttpAnswerTiming) => void>();
 

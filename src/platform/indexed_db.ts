@@ -64,7 +64,8 @@ export function inTransaction<T>(
       committed = true;
       if (done !== null) resolve(done.value);
     };
-    transaction.onabort = () => fail(transaction.error ?? new Error('indexedDB transaction aborted'));
+    transaction.onabort = () =>
+      fail(transaction.error ?? new Error('indexedDB transaction aborted'));
     transaction.onerror = () => undefined;
     work(transaction).then(
       (value) => {

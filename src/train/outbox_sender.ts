@@ -306,7 +306,9 @@ export class OutboxSender {
     const time = await this.fixedTime(entry);
     if (time === null) {
       // No reading of the server's clock places it yet (or the store failed): it waits.
-      log.debug(`outbox kept: ${describeEntry(entry)} (its time on the server clock is not known yet)`);
+      log.debug(
+        `outbox kept: ${describeEntry(entry)} (its time on the server clock is not known yet)`,
+      );
       return 'retry';
     }
     const atTap = entry.kind === 'start' && events.isAtTap(entry);

@@ -405,9 +405,7 @@ export class OutboxStore {
           const formChanged = text !== null && text !== '' && fresh.version !== OUTBOX_VERSION;
           fresh.version = OUTBOX_VERSION;
           state = fresh;
-          return changes.length > 0 || older !== null || formChanged
-            ? JSON.stringify(fresh)
-            : null;
+          return changes.length > 0 || older !== null || formChanged ? JSON.stringify(fresh) : null;
         });
       } catch (error) {
         state = null;

@@ -1,4 +1,5 @@
 import { onHttpAnswer, type HttpAnswerTiming } from '../http/http_client';
+import { steadyNow } from '../util/steady_clock';
 
 // The tablet's clock may be minutes or hours off, and may be set while the app runs; the server
 // files a game by its own clock. Every answer's `Date` header, against the round trip of its
@@ -47,11 +48,6 @@ export interface ClockSources {
   steady?: () => number;
 }
 
-const defaultSteady = (): number =>
-  typeof performance !== 'undefined' && typeof performance.now === 'function'
-    ? performance.now()
-    : Date.now();
-
 export class ServerClock {
   private readonly wall: () => number;
   private readonly steady: () => number;
@@ -61,7 +57,7 @@ export class ServerClock {
 
   constructor(sources: ClockSources = {}) {
     this.wall = sources.wall ?? (() => Date.now());
-    this.steady = sources.steady ?? defaultSteady;
+    this.steady = sources.steady ?? steadyNow;
     this.reset();
   }
 
@@ -92,11 +88,12 @@ export class ServerClock {
 
   /** Takes one answer's reading; an answer without a readable `Date` gives none. */
   observe(timing: HttpAnswerTiming): void {
-    const sent = timing.steadySentAt ?? timing.sentAt;
-    const received = timing.steadyReceivedAt ?? timing.receivedAt;
     const now = this.moment();
     const epoch = this.epochs.get(now.epoch);
     if (epoch === undefined) return;
+    // Without its steady moments an answer is taken to have come within this epoch.
+    const sent = timing.steadySentAt ?? timing.sentAt - epoch.base;
+    const received = timing.steadyReceivedAt ?? timing.receivedAt - epoch.base;
     const serverTime = timing.date === undefined ? Number.NaN : Date.parse(timing.date);
     if (!Number.isFinite(serverTime) || received < sent) {
       // A server that names no time must not hold the records back for ever.
