@@ -31,6 +31,8 @@ export interface WebSharedStoreOptions {
   older?: () => Pick<Storage, 'getItem' | 'removeItem'> | undefined;
   /** Web Locks; the browser's by default (absent outside a secure context). */
   locks?: () => LockManager | undefined;
+  /** How long a lease lasts without Web Locks; a test may shorten it. */
+  leaseMs?: number;
 }
 
 const browserStorage = () => (typeof localStorage === 'undefined' ? undefined : localStorage);
@@ -39,6 +41,7 @@ const browserLocks = () => (globalThis.navigator as { locks?: LockManager } | un
 export function createWebSharedStore(options: WebSharedStoreOptions = {}): SharedStore {
   const older = options.older ?? browserStorage;
   const locks = options.locks ?? browserLocks;
+  const leaseMs = options.leaseMs ?? LEASE_MS;
   const owner = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   const local = inProcessLock();
   let opened: Promise<IDBDatabase> | null = null;
@@ -46,20 +49,23 @@ export function createWebSharedStore(options: WebSharedStoreOptions = {}): Share
   const watchers = new Map<string, Set<() => void>>();
 
   const database = (): Promise<IDBDatabase> => {
-    opened ??= openDatabase(DB_NAME, DB_VERSION, (db) => {
-      db.createObjectStore(TEXTS);
-      db.createObjectStore(LOCKS);
-    }).then((db) => {
-      // A connection the browser or a newer tab closed is opened again on the next use.
-      db.addEventListener('close', () => (opened = null));
-      const onVersionChange = db.onversionchange;
-      db.onversionchange = (event) => {
-        opened = null;
-        onVersionChange?.call(db, event);
-      };
-      return db;
-    });
-    opened.catch(() => (opened = null));
+    if (opened === null) {
+      const opening = openDatabase(DB_NAME, DB_VERSION, (db) => {
+        db.createObjectStore(TEXTS);
+        db.createObjectStore(LOCKS);
+      }).then((db) => {
+        // A connection the browser or a newer tab closed is opened again on the next use.
+        db.addEventListener('close', () => (opened = null));
+        const onVersionChange = db.onversionchange;
+        db.onversionchange = (event) => {
+          opened = null;
+          onVersionChange?.call(db, event);
+        };
+        return db;
+      });
+      opening.catch(() => (opened = null));
+      opened = opening;
+    }
     return opened;
   };
 
@@ -134,9 +140,9 @@ export function createWebSharedStore(options: WebSharedStoreOptions = {}): Share
         held === undefined ||
         held.owner === owner ||
         held.until < now ||
-        held.until > now + LEASE_MS;
+        held.until > now + leaseMs;
       if (!free) return false;
-      await request(leases.put({ owner, until: now + LEASE_MS } satisfies Lease, name));
+      await request(leases.put({ owner, until: now + leaseMs } satisfies Lease, name));
       return true;
     });
   };
@@ -157,7 +163,7 @@ export function createWebSharedStore(options: WebSharedStoreOptions = {}): Share
       for (let pause = 10; !(await claim(name)); pause = Math.min(pause * 2, 200)) {
         await new Promise((resolve) => setTimeout(resolve, pause));
       }
-      const renewal = setInterval(() => void claim(name).catch(() => false), LEASE_MS / 3);
+      const renewal = setInterval(() => void claim(name).catch(() => false), leaseMs / 3);
       try {
         return await work();
       } finally {
@@ -180,10 +186,11 @@ export function createWebSharedStore(options: WebSharedStoreOptions = {}): Share
     const onStorage = (event: StorageEvent) => {
       if (event.key === null || event.key === key) listener();
     };
-    if (typeof window !== 'undefined') window.addEventListener('storage', onStorage);
+    const events = typeof window === 'undefined' ? undefined : window;
+    events?.addEventListener?.('storage', onStorage);
     return () => {
       listeners.delete(listener);
-      if (typeof window !== 'undefined') window.removeEventListener('storage', onStorage);
+      events?.removeEventListener?.('storage', onStorage);
     };
   };
 
