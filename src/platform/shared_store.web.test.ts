@@ -55,9 +55,8 @@ function channelsOfThisTest() {
 
 let older: MemoryLocalStorage;
 
-let fake: ReturnType<typeof installFakePlatform>;
 beforeEach(() => {
-  fake = installFakePlatform();
+  installFakePlatform();
   globalThis.indexedDB = new IDBFactory();
   (globalThis as { BroadcastChannel: unknown }).BroadcastChannel = channelsOfThisTest();
   older = new MemoryLocalStorage();
@@ -82,9 +81,9 @@ async function storedInDatabase(): Promise<OutboxState | null> {
 
 describe('the outbox in the browser store, from each starting point', () => {
   test.each([
-    ['a fresh install', null, [], []],
-    ['an outbox of an older version', firstForm([start('a', { offset: 60_000 })]), ['a'], []],
-    ['an older outbox that is not JSON', 's:{"entries":[', [], []],
+    ['a fresh install', null, [] as string[]],
+    ['an outbox of an older version', firstForm([start('a', { offset: 60_000 })]), ['a']],
+    ['an older outbox that is not JSON', 's:{"entries":[', [] as string[]],
   ])('%s: taken in once, the older copy removed after the commit', async (_what, old, keys) => {
     if (old !== null) older.items.set(OUTBOX_KEY, old);
     const store = outboxOf(tab());
