@@ -14,6 +14,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { byTestId, signInThroughDialog } from './account_helpers';
 import { appUnderTest, demoAccount, openPage, until as waitUntil } from './harness';
+import { outboxText } from './outbox_helpers';
 import { gameFrame, prescribedGames, signedInDevice, trainingsOf } from './train_helpers';
 import type { SignedIn, TrainingRow } from './train_helpers';
 
@@ -127,14 +128,9 @@ async function shownGames(page: Page): Promise<number[]> {
   return ids.flatMap((id) => (/^train-\d+$/.test(id) ? [Number(id.slice(6))] : []));
 }
 
-/** The stored outbox text of the device (all tabs share it). */
-const outboxText = (page: Page) =>
-  page.evaluate('localStorage.getItem("train_outbox") ?? ""') as Promise<string>;
-
 /** Records waiting on the device, by the uid they belong to. */
 async function waitingByUid(page: Page): Promise<Map<number, number>> {
-  // The key-value store keeps a text as "s:" and the text.
-  const text = (await outboxText(page)).replace(/^s:/, '');
+  const text = await outboxText(page);
   const waiting = new Map<number, number>();
   if (text === '') return waiting;
   const stored = JSON.parse(text) as { entries?: { uid?: unknown }[] };

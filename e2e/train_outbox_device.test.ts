@@ -6,6 +6,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { byTestId } from './account_helpers';
 import { appUnderTest, openPage, until as waitUntil } from './harness';
+import { outboxText, storedRecords } from './outbox_helpers';
 import {
   gameFrame,
   prescribedGames,
@@ -55,14 +56,6 @@ async function closeGame(page: Page) {
   await byTestId(page, 'train-close').click();
   await byTestId(page, 'train-web-page').waitFor({ state: 'detached' });
 }
-
-const storedRecords = async (page: Page) =>
-  (
-    JSON.parse(
-      ((await page.evaluate('localStorage.getItem("train_outbox") ?? ""')) as string).slice(2) ||
-        '{"entries":[]}',
-    ) as { entries: { kind: string; gid: number }[] }
-  ).entries;
 
 /** The server's rows of the game, finished or not. */
 const rowsOf = (child: SignedIn, gid: number) =>
@@ -126,7 +119,7 @@ describe('training records on this device', { skip }, () => {
         'both results',
       ).catch(async (error: unknown) => {
         console.log(JSON.stringify(await storedRecords(tabB), null, 1));
-        console.log(await tabB.evaluate('localStorage.getItem("train_outbox")'));
+        console.log(await outboxText(tabB));
         console.log(trainingsOf(app.server, child.uid).slice(-4));
         throw error;
       });

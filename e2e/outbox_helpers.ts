@@ -1,0 +1,44 @@
+// The training outbox as the browser keeps it: in IndexedDB, which every tab of the app shares.
+import type { Page } from 'playwright-core';
+
+/**
+ * Reads the stored outbox's text in the page ('' when none), without creating the database: an
+ * empty one made here would lack the app's object stores.
+ */
+const READ_OUTBOX = `(async () => {
+  const names = (await indexedDB.databases()).map((db) => db.name);
+  if (!names.includes('shared_store')) return '';
+  const db = await new Promise((resolve, reject) => {
+    const opening = indexedDB.open('shared_store');
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+  });
+  try {
+    if (!db.objectStoreNames.contains('texts')) return '';
+    return await new Promise((resolve, reject) => {
+      const read = db.transaction('texts', 'readonly').objectStore('texts').get('train_outbox');
+      read.onsuccess = () => resolve(typeof read.result === 'string' ? read.result : '');
+      read.onerror = () => reject(read.error);
+    });
+  } finally {
+    db.close();
+  }
+})()`;
+
+export const outboxText = (page: Page) => page.evaluate(READ_OUTBOX) as Promise<string>;
+
+export interface StoredRecord {
+  kind: 'start' | 'result';
+  key: string;
+  uid: number;
+  gid: number;
+  score?: number;
+  parked?: { status: number; text: string };
+}
+
+/** The records the device holds, oldest first. */
+export async function storedRecords(page: Page): Promise<StoredRecord[]> {
+  const text = await outboxText(page);
+  if (text === '') return [];
+  return ((JSON.parse(text) as { entries?: StoredRecord[] }).entries ?? []).slice();
+}
