@@ -3,21 +3,23 @@ import type { Page } from 'playwright-core';
 
 /**
  * Reads the stored outbox's text in the page ('' when none), without creating the database: an
- * empty one made here would lack the app's object stores.
+ * empty one made here would lack the app's object stores. Versions before kept it in localStorage
+ * (a "before" run of a test against an older export reads it there).
  */
 const READ_OUTBOX = `(async () => {
+  const older = (localStorage.getItem('train_outbox') ?? '').replace(/^s:/, '');
   const names = (await indexedDB.databases()).map((db) => db.name);
-  if (!names.includes('shared_store')) return '';
+  if (!names.includes('shared_store')) return older;
   const db = await new Promise((resolve, reject) => {
     const opening = indexedDB.open('shared_store');
     opening.onsuccess = () => resolve(opening.result);
     opening.onerror = () => reject(opening.error);
   });
   try {
-    if (!db.objectStoreNames.contains('texts')) return '';
+    if (!db.objectStoreNames.contains('texts')) return older;
     return await new Promise((resolve, reject) => {
       const read = db.transaction('texts', 'readonly').objectStore('texts').get('train_outbox');
-      read.onsuccess = () => resolve(typeof read.result === 'string' ? read.result : '');
+      read.onsuccess = () => resolve(typeof read.result === 'string' ? read.result : older);
       read.onerror = () => reject(read.error);
     });
   } finally {
