@@ -1,8 +1,11 @@
 // Seeded chaos on the road of a game: dropped requests, 500 and 429 answers, answers that hang
-// past the time-out or are lost after the server recorded, offline spells, reloads, a second tab,
-// sign-out and sign-in as another child with records waiting, the tablet's clock moved. Then every
+// past the time-out or are lost after the server recorded, a start refused and tried again at the
+// next app start, rounds in which every answer takes 2-3 s, offline spells, reloads, a second tab
+// (also one left open while the other changes child), sign-out and sign-in as another child with
+// records waiting, the tablet's clock moved (while the app runs, and between runs). Then every
 // fault is lifted, and the server's database must hold each closed game exactly once, finished,
-// under its own child and game, with its score; and nothing may wait on the device.
+// under its own child and game, with its score, and lasting as long as the game was open; and
+// nothing may wait on the device.
 //
 //   CHAOS_SEED=<n>     replays a run (every run prints its seed)
 //   CHAOS_ROUNDS=<n>   rounds of a run (default 16, about half a minute; more for a longer run)
@@ -14,7 +17,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { byTestId, signInThroughDialog } from './account_helpers';
 import { appUnderTest, demoAccount, openPage, until as waitUntil } from './harness';
-import { outboxText } from './outbox_helpers';
+import { outboxText, storedRecords } from './outbox_helpers';
 import { gameFrame, prescribedGames, signedInDevice, trainingsOf } from './train_helpers';
 import type { SignedIn, TrainingRow } from './train_helpers';
 
@@ -47,8 +50,12 @@ const TRAIN_POST = /\/api\/train\/\d+\/\d+\?/;
 const PAST_TIME_OUT_MS = 31_000;
 /** The longest pause of the outbox between tries, and a little more. */
 const PAST_LONGEST_PAUSE_MS = 301_000;
+/** The outbox's first pause after a failure, and a little more. */
+const RETRY_PAUSE_MS = 6_000;
+/** How far a training's times on the server may be from when its game was really open. */
+const MINUTES_WITHIN_MS = 5_000;
 
-type Fault = 'drop' | '500' | '429' | 'hang' | 'lost';
+type Fault = 'drop' | '500' | '429' | 'hang' | 'lost' | '404';
 const FAULTS: readonly Fault[] = ['drop', '500', '429', 'hang', 'lost'];
 
 /** The faults waiting for the next training requests, the requests held to hang, the API cut. */
@@ -56,16 +63,75 @@ interface Faults {
   queue: Fault[];
   held: Route[];
   apiCut: boolean;
-  seen: Record<Fault | 'passed', number>;
+  /** Every answer of the API takes 2-3 s. */
+  slow: boolean;
+  seen: Record<Fault | 'passed' | 'slow' | '403', number>;
 }
 
-async function injectFaults(context: BrowserContext): Promise<Faults> {
+/**
+ * The server's clock as the tablet's clocks can know it. Waiting out the app's time-outs and pauses
+ * runs the page's clocks ahead (`skip`), which the server's real clock does not follow: its
+ * answers' Date headers and the times it is sent are moved by the same skip, so the server's clock
+ * runs on with the page's, as it would if that time had really passed.
+ */
+function virtualServerClock() {
+  const skips: { at: number; total: number }[] = [{ at: Date.now(), total: 0 }];
+  const total = () => skips[skips.length - 1].total;
+  return {
+    skip(ms: number) {
+      skips.push({ at: Date.now(), total: total() + ms });
+    },
+    /** Now on the server's clock as the page sees it. */
+    now: () => Date.now() + total(),
+    /** A moment the page names, back on the server's real clock. */
+    toReal(virtual: number): number {
+      for (let i = skips.length - 1; i >= 0; i--) {
+        const { at, total: skipped } = skips[i];
+        if (virtual >= at + skipped) {
+          const next = skips[i + 1];
+          return next === undefined ? virtual - skipped : Math.min(virtual - skipped, next.at);
+        }
+      }
+      return virtual;
+    },
+  };
+}
+type VirtualClock = ReturnType<typeof virtualServerClock>;
+
+/** Sends the request on to the server on its real clock, and answers on the page's. */
+async function forward(route: Route, clock: VirtualClock) {
+  const url = new URL(route.request().url());
+  const time = url.searchParams.get('time');
+  if (time !== null) url.searchParams.set('time', String(clock.toReal(Number(time))));
+  const response = await route.fetch({ url: url.toString() });
+  return {
+    response,
+    headers: { ...response.headers(), date: new Date(clock.now()).toUTCString() },
+  };
+}
+
+async function injectFaults(context: BrowserContext, clock: VirtualClock): Promise<Faults> {
   const faults: Faults = {
     queue: [],
     held: [],
     apiCut: false,
-    seen: { drop: 0, '500': 0, '429': 0, hang: 0, lost: 0, passed: 0 },
+    slow: false,
+    seen: { drop: 0, '500': 0, '429': 0, hang: 0, lost: 0, '404': 0, passed: 0, slow: 0, '403': 0 },
   };
+  // Registered first, so asked last: every answer that reaches the server.
+  await context.route('**/api/**', async (route) => {
+    if (faults.slow) {
+      faults.seen.slow++;
+      await new Promise((resolve) => setTimeout(resolve, 2_000 + Math.random() * 1_000));
+    }
+    const { response, headers } = await forward(route, clock).catch(() => ({
+      response: null,
+      headers: {},
+    }));
+    if (response === null) return route.abort('connectionreset').catch(() => undefined);
+    if (response.status() === 403 && TRAIN_POST.test(route.request().url())) faults.seen['403']++;
+    return route.fulfill({ response, headers }).catch(() => undefined);
+  });
   await context.route(TRAIN_POST, async (route) => {
     if (route.request().method() !== 'POST') return route.fallback();
     const fault = faults.queue.shift();
@@ -88,9 +154,12 @@ async function injectFaults(context: BrowserContext): Promise<Faults> {
         return;
       case 'lost': {
         // The server records it; the answer never reaches the tablet.
-        await route.fetch().catch(() => undefined);
+        await forward(route, clock).catch(() => undefined);
         return route.abort('connectionreset');
       }
+      case '404':
+        // The game left the prescription meanwhile: the start is refused, and parked.
+        return route.fulfill({ status: 404, json: { code: 404, message: 'no such game' } });
     }
   });
   // Registered last, so asked first: no answer at all while the tablet is offline.
@@ -113,6 +182,11 @@ interface ClosedGame {
   child: Child;
   gid: number;
   score: number;
+  /** The real moments of the tap and the close. */
+  openedAt: number;
+  closedAt: number;
+  /** Whether the tab had the server's clock for its tap (an answer since its clock last moved). */
+  placed: boolean;
 }
 
 /** The tiles shown in the list, by game id. */
@@ -178,7 +252,22 @@ describe('training records under chaos', { skip }, () => {
       ignoreConsole: (message) => message.text().startsWith('Failed to load resource'),
     });
     await context.clock.install();
-    const faults = await injectFaults(context);
+    const serverClock = virtualServerClock();
+    const faults = await injectFaults(context, serverClock);
+    // Per tab: when it last had an answer of the API, and when its clocks last began anew (a
+    // load, or its wall clock set): between the two it knows nothing of the server's clock.
+    const answeredAt = new WeakMap<Page, number>();
+    const clockMovedAt = new WeakMap<Page, number>();
+    const follow = (tab: Page) => {
+      tab.on('framenavigated', (frame) => {
+        if (frame === tab.mainFrame()) clockMovedAt.set(tab, Date.now());
+      });
+      tab.on('response', (response) => {
+        if (response.url().includes('/api/')) answeredAt.set(tab, Date.now());
+      });
+    };
+    follow(page);
+    context.on('page', follow);
     // The outbox's own lines in the developer log of every tab, for a failing seed's story.
     const outboxLog: string[] = [];
     context.on('console', (message) => {
@@ -191,14 +280,21 @@ describe('training records under chaos', { skip }, () => {
     await page.goto(`${app.server.url}/`);
     await shownGames(page);
 
-    // The tablet's clock: the real one, off by what the rounds moved it. Waiting out the app's
-    // time-outs and pauses jumps the page's timers ahead, which must not move that clock: the
-    // server's real clock does not jump with it.
+    // The tablet's clock: the server's (as the page sees it), off by what the rounds moved it.
+    // Waiting out the app's time-outs and pauses runs the page's clocks ahead, and the server's
+    // clock with them.
     let clockShift = 0;
-    const tabletNow = () => Date.now() + clockShift;
+    const tabletNow = () => serverClock.now() + clockShift;
     async function passTime(ms: number): Promise<void> {
+      serverClock.skip(ms);
       await context.clock.fastForward(ms);
       await context.clock.setSystemTime(tabletNow());
+    }
+    /** The tablet's clock set while the app runs: every open tab sees its wall clock jump. */
+    async function moveClock(shift: number): Promise<void> {
+      clockShift += shift;
+      await context.clock.setSystemTime(tabletNow());
+      for (const tab of context.pages()) clockMovedAt.set(tab, Date.now());
     }
 
     const closed: ClosedGame[] = [];
@@ -219,6 +315,8 @@ describe('training records under chaos', { skip }, () => {
       }
     };
     const actions: string[] = [];
+    let minutesChecked = 0;
+    let startsChecked = 0;
 
     /**
      * Opens a game, lets the faults due hit its start, and closes it with a score of its own;
@@ -229,6 +327,8 @@ describe('training records under chaos', { skip }, () => {
       const gamePath = paths.get(gid);
       assert.ok(gamePath !== undefined, `game ${gid}`);
       const score = newScore();
+      const placed = (answeredAt.get(tab) ?? 0) > (clockMovedAt.get(tab) ?? 0);
+      const openedAt = Date.now();
       await byTestId(tab, `train-${gid}`).click();
       const frame = await gameFrame(tab, gamePath);
       // The game's own answer, whatever integer it is.
@@ -240,7 +340,9 @@ describe('training records under chaos', { skip }, () => {
         await passTime(faults.held.length > 0 ? PAST_TIME_OUT_MS : 5_000);
         await releaseHeld(faults);
       }
+      const closing = Date.now();
       await byTestId(tab, 'train-close').click();
+      const closedAt = (closing + Date.now()) / 2;
       await byTestId(tab, 'train-web-page').waitFor({ state: 'detached' });
       const uid = uidOf(current);
       // Closed means the app holds the result: in its outbox, or already on the server.
@@ -250,7 +352,7 @@ describe('training records under chaos', { skip }, () => {
           trainingsOf(app.server, uid).some((row) => row.score === score),
         `the result ${score} kept`,
       );
-      closed.push({ child: current, gid, score });
+      closed.push({ child: current, gid, score, openedAt, closedAt, placed });
       if (offline) await context.setOffline(false);
     }
 
@@ -281,33 +383,43 @@ describe('training records under chaos', { skip }, () => {
         // The faults for the next training requests of this round.
         const queued = Array.from({ length: Math.floor(random() * 4) }, () => pick(FAULTS));
         faults.queue.push(...queued);
-        if (roll < 0.35) {
+        if (roll < 0.25) {
           actions.push(`play [${queued.join(' ')}]`);
           await play(page);
-        } else if (roll < 0.5) {
+        } else if (roll < 0.37) {
           actions.push(`offline play [${queued.join(' ')}]`);
           faults.apiCut = true;
           await play(page, true);
           if (chance(0.5)) await play(page, true);
           faults.apiCut = false;
-        } else if (roll < 0.6) {
+        } else if (roll < 0.45) {
           actions.push(`play, reload [${queued.join(' ')}]`);
           await play(page);
           await page.reload();
           await shownGames(page);
-        } else if (roll < 0.72) {
+        } else if (roll < 0.53) {
           actions.push(`second tab [${queued.join(' ')}]`);
           const tab = await context.newPage();
           await tab.goto(`${app.server.url}/`);
           await play(tab);
           if (chance(0.5)) await play(page);
           await tab.close();
-        } else if (roll < 0.84) {
+        } else if (roll < 0.61) {
+          // The second tab still shows the child of before while this one changes child.
+          actions.push(`second tab left open, switch child [${queued.join(' ')} 500]`);
+          const tab = await context.newPage();
+          await tab.goto(`${app.server.url}/`);
+          faults.queue.push('500');
+          await play(tab);
+          await switchChild();
+          await passTime(RETRY_PAUSE_MS);
+          await tab.close();
+        } else if (roll < 0.69) {
           actions.push(`play, switch child [${queued.join(' ')} 500 500]`);
           faults.queue.push('500', '500');
           await play(page);
           await switchChild();
-        } else if (roll < 0.94) {
+        } else if (roll < 0.76) {
           // Set while the app is not running (records may wait); it starts again under it.
           const shift = Math.round((random() * 5 - 2) * 3_600_000);
           actions.push(
@@ -318,6 +430,33 @@ describe('training records under chaos', { skip }, () => {
           await page.reload();
           await shownGames(page);
           await play(page);
+        } else if (roll < 0.83) {
+          // Set while the app runs: the next game must wait for the server's clock anew.
+          const shift = Math.round((random() * 6 - 3) * 3_600_000);
+          actions.push(`clock ${shift > 0 ? '+' : ''}${Math.round(shift / 60_000)} min, play`);
+          await moveClock(shift);
+          await play(page);
+        } else if (roll < 0.9) {
+          actions.push(`slow answers, play [${queued.join(' ')}]`);
+          faults.slow = true;
+          await play(page);
+          faults.slow = false;
+        } else if (roll < 0.95) {
+          // A start refused (its game removed meanwhile) waits no longer than the next app start.
+          actions.push('start refused, reload');
+          faults.queue.length = 0;
+          faults.queue.push('404');
+          await play(page);
+          const parkedOf = async () =>
+            (await storedRecords(page)).filter((record) => record.parked !== undefined).length;
+          await until(async () => (await parkedOf()) > 0, 'the refused start parked', 100);
+          await page.reload();
+          await shownGames(page);
+          await until(
+            async () => (await parkedOf()) === 0,
+            'the parked start sent at the next start',
+            100,
+          );
         } else {
           const ms = 5_000 + Math.floor(random() * 60_000);
           actions.push(`time passes ${Math.round(ms / 1000)} s`);
@@ -370,12 +509,36 @@ describe('training records under chaos', { skip }, () => {
           expected,
           `the finished trainings of ${child}, each once, with its game and score`,
         );
+        // Each training as long as its game was open; and begun at its tap, where the tab had
+        // the server's clock then (else the tab could only place it later, by its device time).
+        for (const game of closed.filter((played) => played.child === child)) {
+          const row = rows.find((candidate) => candidate.score === game.score);
+          if (row === undefined || row.end_time === null) continue;
+          minutesChecked++;
+          const lasted = row.end_time - row.start_time;
+          const open = game.closedAt - game.openedAt;
+          assert.ok(
+            Math.abs(lasted - open) <= MINUTES_WITHIN_MS,
+            `${describeRow(row)} lasted ${lasted} ms on the server, its game was open ${Math.round(open)} ms`,
+          );
+          if (!game.placed) continue;
+          startsChecked++;
+          assert.ok(
+            Math.abs(row.start_time - game.openedAt) <= MINUTES_WITHIN_MS,
+            `${describeRow(row)} began ${row.start_time - game.openedAt} ms from its tap`,
+          );
+        }
         assert.deepEqual(
           rows.filter((row) => row.end_time === null).map(describeRow),
           [],
           `no start of ${child} without its result`,
         );
       }
+      console.log(
+        `chaos seed ${seed}: minutes checked for ${minutesChecked} trainings, start times for ${startsChecked}`,
+      );
+      // A record sent with another child's token is refused 403.
+      assert.equal(faults.seen['403'], 0, "records sent with another child's token");
       assert.deepEqual(errors, []);
     } catch (error) {
       report();

@@ -100,6 +100,11 @@ describe('two tabs of the app on one device', { skip }, () => {
           if (refused) return route.fulfill({ status: 500, json: { code: -1 } });
           return route.fallback();
         });
+        // The outbox's lines of both tabs, for the story of a failing run.
+        const lines: string[] = [];
+        context.on('console', (message) => {
+          if (/^(outbox|session)/.test(message.text())) lines.push(message.text());
+        });
         await showList(tabA, games[0]);
         const tabB = await context.newPage();
         await showList(tabB, games[0]);
@@ -119,8 +124,10 @@ describe('two tabs of the app on one device', { skip }, () => {
         await until(
           () => added().filter((row) => row.end_time !== null).length >= expected.length,
           'every game on the server',
-        ).catch((error: unknown) => {
+        ).catch(async (error: unknown) => {
           console.log(JSON.stringify(added().map((row) => [row.gid, row.score])));
+          console.log(JSON.stringify(await storedRecords(tabA)));
+          console.log(lines.filter((line) => !/^outbox (stored|sent)/.test(line)).join('\n'));
           throw error;
         });
         await until(async () => (await storedRecords(tabA)).length === 0, 'an empty outbox');
