@@ -103,6 +103,7 @@ async function forward(route: Route, clock: VirtualClock) {
   const url = new URL(route.request().url());
   const time = url.searchParams.get('time');
   if (time !== null) url.searchParams.set('time', String(clock.toReal(Number(time))));
+  if (process.env.CHAOS_DEBUG && time !== null) console.log(`forward ${route.request().url()} -> ${clock.toReal(Number(time))}`);
   const response = await route.fetch({ url: url.toString() });
   return {
     response,
@@ -135,6 +136,7 @@ async function injectFaults(context: BrowserContext, clock: VirtualClock): Promi
   await context.route(TRAIN_POST, async (route) => {
     if (route.request().method() !== 'POST') return route.fallback();
     const fault = faults.queue.shift();
+    if (process.env.CHAOS_DEBUG) console.log(`fault ${fault ?? "none"} ${route.request().url()}`);
     faults.seen[fault ?? 'passed']++;
     switch (fault) {
       case undefined:
@@ -268,6 +270,14 @@ describe('training records under chaos', { skip }, () => {
     };
     follow(page);
     context.on('page', follow);
+    if (process.env.CHAOS_DEBUG) {
+      context.on('requestfinished', (request) => {
+        if (TRAIN_POST.test(request.url())) console.log(`finished ${request.url()}`);
+      });
+      context.on('requestfailed', (request) => {
+        if (TRAIN_POST.test(request.url())) console.log(`failed ${request.url()} ${request.failure()?.errorText}`);
+      });
+    }
     // The outbox's own lines in the developer log of every tab, for a failing seed's story.
     const outboxLog: string[] = [];
     context.on('console', (message) => {
@@ -542,6 +552,14 @@ describe('training records under chaos', { skip }, () => {
       assert.deepEqual(errors, []);
     } catch (error) {
       report();
+      for (const child of CHILDREN) {
+        const rows = trainingsOf(app.server, uidOf(child)).filter(
+          (row) => !before.get(child)?.has(row.sid),
+        );
+        console.log(
+          `${child}: ${rows.map((row) => `${row.gid}:${row.score}@${row.start_time}-${row.end_time}`).join(' ')}`,
+        );
+      }
       const lost = outboxLog.filter((line) => !/^outbox (stored|sent|kept|retry)/.test(line));
       console.log(
         `outbox log: ${outboxLog.length} lines; other than stored, sent, kept and retry:\n${lost.join('\n')}`,

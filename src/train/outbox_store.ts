@@ -139,7 +139,8 @@ function isPlayedGame(value: unknown): value is PlayedGame {
 
 export const describeEntry = (entry: OutboxEntry) =>
   `${entry.kind} ${entry.key} uid=${entry.uid} gid=${entry.gid} time=${entry.time}` +
-  (entry.kind === 'result' ? ` score=${entry.score}` : '');
+  (entry.kind === 'result' ? ` score=${entry.score}` : '') +
+  (entry.serverTime === undefined ? '' : ` server=${entry.serverTime}`);
 
 export const errorText = (error: unknown) =>
   error instanceof Error ? error.message : String(error);
