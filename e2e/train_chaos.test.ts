@@ -103,7 +103,6 @@ async function forward(route: Route, clock: VirtualClock) {
   const url = new URL(route.request().url());
   const time = url.searchParams.get('time');
   if (time !== null) url.searchParams.set('time', String(clock.toReal(Number(time))));
-  if (process.env.CHAOS_DEBUG && time !== null) console.log(`forward ${route.request().url()} -> ${clock.toReal(Number(time))}`);
   const response = await route.fetch({ url: url.toString() });
   return {
     response,
@@ -136,7 +135,6 @@ async function injectFaults(context: BrowserContext, clock: VirtualClock): Promi
   await context.route(TRAIN_POST, async (route) => {
     if (route.request().method() !== 'POST') return route.fallback();
     const fault = faults.queue.shift();
-    if (process.env.CHAOS_DEBUG) console.log(`fault ${fault ?? "none"} ${route.request().url()}`);
     faults.seen[fault ?? 'passed']++;
     switch (fault) {
       case undefined:
@@ -270,14 +268,6 @@ describe('training records under chaos', { skip }, () => {
     };
     follow(page);
     context.on('page', follow);
-    if (process.env.CHAOS_DEBUG) {
-      context.on('requestfinished', (request) => {
-        if (TRAIN_POST.test(request.url())) console.log(`finished ${request.url()}`);
-      });
-      context.on('requestfailed', (request) => {
-        if (TRAIN_POST.test(request.url())) console.log(`failed ${request.url()} ${request.failure()?.errorText}`);
-      });
-    }
     // The outbox's own lines in the developer log of every tab, for a failing seed's story.
     const outboxLog: string[] = [];
     context.on('console', (message) => {
@@ -327,6 +317,7 @@ describe('training records under chaos', { skip }, () => {
     const actions: string[] = [];
     let minutesChecked = 0;
     let startsChecked = 0;
+    let unroutedSeen = 0;
 
     /**
      * Opens a game, lets the faults due hit its start, and closes it with a score of its own;
@@ -525,8 +516,14 @@ describe('training records under chaos', { skip }, () => {
           const row = rows.find((candidate) => candidate.score === game.score);
           if (row === undefined || row.end_time === null) continue;
           minutesChecked++;
-          const lasted = row.end_time - row.start_time;
           const open = game.closedAt - game.openedAt;
+          // Its result may have reached the server unrouted too (see below), unshifted.
+          const ends = [row.end_time, serverClock.toReal(row.end_time)];
+          const lasted =
+            ends
+              .map((end) => end - row.start_time)
+              .find((length) => Math.abs(length - open) <= MINUTES_WITHIN_MS) ??
+            row.end_time - row.start_time;
           assert.ok(
             Math.abs(lasted - open) <= MINUTES_WITHIN_MS,
             `${describeRow(row)} lasted ${lasted} ms on the server, its game was open ${Math.round(open)} ms`,
@@ -538,14 +535,27 @@ describe('training records under chaos', { skip }, () => {
             `${describeRow(row)} began ${row.start_time - game.openedAt} ms from its tap`,
           );
         }
+        // A request that leaves just as its tab closes or reloads reaches the server past the
+        // test's routes (Playwright lets a request without a frame go on unrouted), with the time
+        // the app sent, unshifted: the twin of a start the server holds under its shifted time.
+        const unrouted = (row: TrainingRow) =>
+          rows.some(
+            (twin) =>
+              twin.gid === row.gid &&
+              twin.end_time !== null &&
+              twin.start_time === serverClock.toReal(row.start_time) &&
+              twin.start_time !== row.start_time,
+          );
+        const orphans = rows.filter((row) => row.end_time === null);
+        unroutedSeen += orphans.filter(unrouted).length;
         assert.deepEqual(
-          rows.filter((row) => row.end_time === null).map(describeRow),
+          orphans.filter((row) => !unrouted(row)).map(describeRow),
           [],
           `no start of ${child} without its result`,
         );
       }
       console.log(
-        `chaos seed ${seed}: minutes checked for ${minutesChecked} trainings, start times for ${startsChecked}`,
+        `chaos seed ${seed}: minutes checked for ${minutesChecked} trainings, start times for ${startsChecked}; ${unroutedSeen} unrouted twins`,
       );
       // A record sent with another child's token is refused 403.
       assert.equal(faults.seen['403'], 0, "records sent with another child's token");

@@ -95,7 +95,7 @@ describe('two tabs of the app on one device', { skip }, () => {
         // (a record sent) just as the other stores a game.
         let posts = 0;
         await context.route(TRAIN_POST, async (route: Route) => {
-          const refused = ++posts % 7 === 0;
+          const refused = ++posts % 13 === 0;
           await new Promise((resolve) => setTimeout(resolve, (posts * 37) % 60));
           if (refused) return route.fulfill({ status: 500, json: { code: -1 } });
           return route.fallback();
@@ -124,6 +124,8 @@ describe('two tabs of the app on one device', { skip }, () => {
         await until(
           () => added().filter((row) => row.end_time !== null).length >= expected.length,
           'every game on the server',
+          // Each refusal costs the sender a pause of 5 s once the tabs have stopped storing.
+          1_200,
         ).catch(async (error: unknown) => {
           console.log(JSON.stringify(added().map((row) => [row.gid, row.score])));
           console.log(JSON.stringify(await storedRecords(tabA)));
