@@ -13,7 +13,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 
 import { byTestId, signInThroughDialog } from './account_helpers';
 import { appUnderTest, demoAccount, openPage, until as waitUntil } from './harness';
@@ -68,49 +68,7 @@ interface Faults {
   seen: Record<Fault | 'passed' | 'slow' | '403', number>;
 }
 
-/**
- * The server's clock as the tablet's clocks can know it. Waiting out the app's time-outs and pauses
- * runs the page's clocks ahead (`skip`), which the server's real clock does not follow: its
- * answers' Date headers and the times it is sent are moved by the same skip, so the server's clock
- * runs on with the page's, as it would if that time had really passed.
- */
-function virtualServerClock() {
-  const skips: { at: number; total: number }[] = [{ at: Date.now(), total: 0 }];
-  const total = () => skips[skips.length - 1].total;
-  return {
-    skip(ms: number) {
-      skips.push({ at: Date.now(), total: total() + ms });
-    },
-    /** Now on the server's clock as the page sees it. */
-    now: () => Date.now() + total(),
-    /** A moment the page names, back on the server's real clock. */
-    toReal(virtual: number): number {
-      for (let i = skips.length - 1; i >= 0; i--) {
-        const { at, total: skipped } = skips[i];
-        if (virtual >= at + skipped) {
-          const next = skips[i + 1];
-          return next === undefined ? virtual - skipped : Math.min(virtual - skipped, next.at);
-        }
-      }
-      return virtual;
-    },
-  };
-}
-type VirtualClock = ReturnType<typeof virtualServerClock>;
-
-/** Sends the request on to the server on its real clock, and answers on the page's. */
-async function forward(route: Route, clock: VirtualClock) {
-  const url = new URL(route.request().url());
-  const time = url.searchParams.get('time');
-  if (time !== null) url.searchParams.set('time', String(clock.toReal(Number(time))));
-  const response = await route.fetch({ url: url.toString() });
-  return {
-    response,
-    headers: { ...response.headers(), date: new Date(clock.now()).toUTCString() },
-  };
-}
-
-async function injectFaults(context: BrowserContext, clock: VirtualClock): Promise<Faults> {
+async function injectFaults(context: BrowserContext): Promise<Faults> {
   const faults: Faults = {
     queue: [],
     held: [],
@@ -118,19 +76,16 @@ async function injectFaults(context: BrowserContext, clock: VirtualClock): Promi
     slow: false,
     seen: { drop: 0, '500': 0, '429': 0, hang: 0, lost: 0, '404': 0, passed: 0, slow: 0, '403': 0 },
   };
-  // Registered first, so asked last: every answer that reaches the server.
+  // Registered first, so asked last: every request that goes on to the server.
   await context.route('**/api/**', async (route) => {
     if (faults.slow) {
       faults.seen.slow++;
       await new Promise((resolve) => setTimeout(resolve, 2_000 + Math.random() * 1_000));
     }
-    const { response, headers } = await forward(route, clock).catch(() => ({
-      response: null,
-      headers: {},
-    }));
-    if (response === null) return route.abort('connectionreset').catch(() => undefined);
-    if (response.status() === 403 && TRAIN_POST.test(route.request().url())) faults.seen['403']++;
-    return route.fulfill({ response, headers }).catch(() => undefined);
+    return route.fallback();
+  });
+  context.on('response', (response) => {
+    if (response.status() === 403 && TRAIN_POST.test(response.url())) faults.seen['403']++;
   });
   await context.route(TRAIN_POST, async (route) => {
     if (route.request().method() !== 'POST') return route.fallback();
@@ -154,7 +109,7 @@ async function injectFaults(context: BrowserContext, clock: VirtualClock): Promi
         return;
       case 'lost': {
         // The server records it; the answer never reaches the tablet.
-        await forward(route, clock).catch(() => undefined);
+        await route.fetch().catch(() => undefined);
         return route.abort('connectionreset');
       }
       case '404':
@@ -182,9 +137,10 @@ interface ClosedGame {
   child: Child;
   gid: number;
   score: number;
-  /** The real moments of the tap and the close. */
+  /** The real moments of the tap and the close, and the time skipped between. */
   openedAt: number;
   closedAt: number;
+  skippedWhileOpen: number;
   /** Whether the tab had the server's clock for its tap (an answer since its clock last moved). */
   placed: boolean;
 }
@@ -252,18 +208,23 @@ describe('training records under chaos', { skip }, () => {
       ignoreConsole: (message) => message.text().startsWith('Failed to load resource'),
     });
     await context.clock.install();
-    const serverClock = virtualServerClock();
-    const faults = await injectFaults(context, serverClock);
+    const faults = await injectFaults(context);
     // Per tab: when it last had an answer of the API, and when its clocks last began anew (a
     // load, or its wall clock set): between the two it knows nothing of the server's clock.
     const answeredAt = new WeakMap<Page, number>();
     const clockMovedAt = new WeakMap<Page, number>();
+    const sentAt = new WeakMap<Request, number>();
     const follow = (tab: Page) => {
       tab.on('framenavigated', (frame) => {
         if (frame === tab.mainFrame()) clockMovedAt.set(tab, Date.now());
       });
+      tab.on('request', (request) => sentAt.set(request, Date.now()));
+      // An answer to a request that left before the clocks last moved tells the app nothing.
       tab.on('response', (response) => {
-        if (response.url().includes('/api/')) answeredAt.set(tab, Date.now());
+        const left = sentAt.get(response.request()) ?? 0;
+        if (response.url().includes('/api/') && left > (clockMovedAt.get(tab) ?? 0)) {
+          answeredAt.set(tab, Date.now());
+        }
       });
     };
     follow(page);
@@ -280,15 +241,19 @@ describe('training records under chaos', { skip }, () => {
     await page.goto(`${app.server.url}/`);
     await shownGames(page);
 
-    // The tablet's clock: the server's (as the page sees it), off by what the rounds moved it.
-    // Waiting out the app's time-outs and pauses runs the page's clocks ahead, and the server's
-    // clock with them.
+    // The tablet's clock: the real one, off by what the rounds moved it. Waiting out the app's
+    // time-outs and pauses jumps the page's timers ahead, which must not move that clock: the
+    // server's real clock does not jump with it. To the app the page's steady clock ran on while
+    // its wall clock was set back: the readings of the server's clock before it place no moment
+    // after it, and a game's length counts the time skipped.
     let clockShift = 0;
-    const tabletNow = () => serverClock.now() + clockShift;
+    let skipped = 0;
+    const tabletNow = () => Date.now() + clockShift;
     async function passTime(ms: number): Promise<void> {
-      serverClock.skip(ms);
+      skipped += ms;
       await context.clock.fastForward(ms);
       await context.clock.setSystemTime(tabletNow());
+      for (const tab of context.pages()) clockMovedAt.set(tab, Date.now());
     }
     /** The tablet's clock set while the app runs: every open tab sees its wall clock jump. */
     async function moveClock(shift: number): Promise<void> {
@@ -317,7 +282,6 @@ describe('training records under chaos', { skip }, () => {
     const actions: string[] = [];
     let minutesChecked = 0;
     let startsChecked = 0;
-    let unroutedSeen = 0;
 
     /**
      * Opens a game, lets the faults due hit its start, and closes it with a score of its own;
@@ -330,6 +294,7 @@ describe('training records under chaos', { skip }, () => {
       const score = newScore();
       const placed = (answeredAt.get(tab) ?? 0) > (clockMovedAt.get(tab) ?? 0);
       const openedAt = Date.now();
+      const skippedBefore = skipped;
       await byTestId(tab, `train-${gid}`).click();
       const frame = await gameFrame(tab, gamePath);
       // The game's own answer, whatever integer it is.
@@ -353,7 +318,15 @@ describe('training records under chaos', { skip }, () => {
           trainingsOf(app.server, uid).some((row) => row.score === score),
         `the result ${score} kept`,
       );
-      closed.push({ child: current, gid, score, openedAt, closedAt, placed });
+      closed.push({
+        child: current,
+        gid,
+        score,
+        openedAt,
+        closedAt,
+        skippedWhileOpen: skipped - skippedBefore,
+        placed,
+      });
       if (offline) await context.setOffline(false);
     }
 
@@ -516,14 +489,8 @@ describe('training records under chaos', { skip }, () => {
           const row = rows.find((candidate) => candidate.score === game.score);
           if (row === undefined || row.end_time === null) continue;
           minutesChecked++;
-          const open = game.closedAt - game.openedAt;
-          // Its result may have reached the server unrouted too (see below), unshifted.
-          const ends = [row.end_time, serverClock.toReal(row.end_time)];
-          const lasted =
-            ends
-              .map((end) => end - row.start_time)
-              .find((length) => Math.abs(length - open) <= MINUTES_WITHIN_MS) ??
-            row.end_time - row.start_time;
+          const open = game.closedAt - game.openedAt + game.skippedWhileOpen;
+          const lasted = row.end_time - row.start_time;
           assert.ok(
             Math.abs(lasted - open) <= MINUTES_WITHIN_MS,
             `${describeRow(row)} lasted ${lasted} ms on the server, its game was open ${Math.round(open)} ms`,
@@ -535,27 +502,14 @@ describe('training records under chaos', { skip }, () => {
             `${describeRow(row)} began ${row.start_time - game.openedAt} ms from its tap`,
           );
         }
-        // A request that leaves just as its tab closes or reloads reaches the server past the
-        // test's routes (Playwright lets a request without a frame go on unrouted), with the time
-        // the app sent, unshifted: the twin of a start the server holds under its shifted time.
-        const unrouted = (row: TrainingRow) =>
-          rows.some(
-            (twin) =>
-              twin.gid === row.gid &&
-              twin.end_time !== null &&
-              twin.start_time === serverClock.toReal(row.start_time) &&
-              twin.start_time !== row.start_time,
-          );
-        const orphans = rows.filter((row) => row.end_time === null);
-        unroutedSeen += orphans.filter(unrouted).length;
         assert.deepEqual(
-          orphans.filter((row) => !unrouted(row)).map(describeRow),
+          rows.filter((row) => row.end_time === null).map(describeRow),
           [],
           `no start of ${child} without its result`,
         );
       }
       console.log(
-        `chaos seed ${seed}: minutes checked for ${minutesChecked} trainings, start times for ${startsChecked}; ${unroutedSeen} unrouted twins`,
+        `chaos seed ${seed}: minutes checked for ${minutesChecked} trainings, start times for ${startsChecked}`,
       );
       // A record sent with another child's token is refused 403.
       assert.equal(faults.seen['403'], 0, "records sent with another child's token");

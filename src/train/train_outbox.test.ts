@@ -223,6 +223,33 @@ describe('durability and accounts', () => {
     expect(times[1] - times[0]).toBe(300);
   });
 
+  test('a game of a run that never had the server clock, the clock set back since: filed no later than now', async () => {
+    h.outbox.dispose();
+    h.outbox = newOutbox({ clock: testClock({ known: false }) });
+    await game(h, 101, 60, 5);
+    await h.outbox.idle();
+    expect(h.server.received.filter((r) => r.method === 'POST')).toEqual([]);
+    h.outbox.dispose();
+    // The next run: the tablet's clock was set an hour back meanwhile, the server's was not.
+    jest.setSystemTime(Date.now() - 3600_000);
+    const clock = testClock({ known: false });
+    const serverNow = Date.now() + 3600_000;
+    clock.observe({
+      date: new Date(serverNow).toUTCString(),
+      sentAt: Date.now(),
+      receivedAt: Date.now(),
+    });
+    h.outbox = newOutbox({ clock });
+    await h.outbox.sendNow();
+    await until(() => h.outbox.entries().length === 0);
+    const [start, result] = h.server.received
+      .filter((r) => r.method === 'POST')
+      .map((r) => Number(new URLSearchParams(r.url.split('?')[1]).get('time')));
+    // Its device time read on the new difference would be an hour in the server's future.
+    expect(start).toBeLessThanOrEqual(serverNow - 60_000 + 1_000);
+    expect(result - start).toBe(60_000);
+  });
+
   test('a stored outbox with a broken entry keeps the good ones', async () => {
     const good = { kind: 'start', key: 'k1', uid: 12, gid: 101, time: START, category: 'CJ' };
     const bad = { kind: 'start', key: 'k2', uid: '12', gid: 101, time: START, category: 'CJ' };

@@ -245,7 +245,9 @@ export class DurableTrainOutbox implements TrainOutbox {
   /**
    * A record's moment on the server's clock: fixed already; a result by its start's fixed time
    * and its length; a record of this run by the reading that places its moment; one of another
-   * run or tab by its device time against this run's reading. Null while none is known.
+   * run or tab by its device time against this run's reading. Null while none is known. A guess
+   * across a change of the clocks never lands after now (less its game's length): no event is
+   * later than that, and the server refuses times in its future.
    */
   private placeTime(entry: OutboxEntry, state: OutboxState): number | null {
     if (entry.serverTime !== undefined) return entry.serverTime;
@@ -257,10 +259,20 @@ export class DurableTrainOutbox implements TrainOutbox {
       // Its start was not fixed: the start goes first, and fixes it.
       if (state.entries.some((held) => held.key === entry.startKey)) return null;
     }
+    const now = this.clock.serverTimeOf(this.clock.moment());
     const moment = this.moments.get(entry.key);
-    return moment !== undefined
-      ? this.clock.serverTimeOf(moment)
-      : this.clock.serverTimeOfWall(entry.time);
+    const placed =
+      moment !== undefined
+        ? this.clock.serverTimeOf(moment)
+        : this.clock.serverTimeOfWall(entry.time);
+    if (placed === null || now === null) return null;
+    const length =
+      entry.kind === 'start'
+        ? (state.entries.find(
+            (held): held is ResultEntry => held.kind === 'result' && held.startKey === entry.key,
+          )?.duration ?? 0)
+        : 0;
+    return Math.min(placed, now - length);
   }
 
   private async keep(entry: OutboxEntry, change: Change): Promise<void> {
