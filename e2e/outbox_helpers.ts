@@ -1,6 +1,10 @@
 // The training outbox as the browser keeps it: in IndexedDB, which every tab of the app shares.
 import type { Page } from 'playwright-core';
 
+import { byTestId } from './account_helpers';
+import type { TestServer } from './harness';
+import { prescribedGames, signedInDevice, type SignedIn } from './train_helpers';
+
 /**
  * Reads the stored outbox's text in the page ('' when none), without creating the database: an
  * empty one made here would lack the app's object stores. Versions before kept it in localStorage
@@ -43,4 +47,25 @@ export async function storedRecords(page: Page): Promise<StoredRecord[]> {
   const text = await outboxText(page);
   if (text === '') return [];
   return ((JSON.parse(text) as { entries?: StoredRecord[] }).entries ?? []).slice();
+}
+
+export type GameInfo = Awaited<ReturnType<typeof prescribedGames>>[number];
+
+/** A device on which the child is signed in with every prescribed game preloaded, and the games. */
+export async function preloadedDevice(
+  server: TestServer,
+  userName: string,
+): Promise<{ child: SignedIn; games: GameInfo[] }> {
+  const plain = await signedInDevice(server, userName);
+  const games = await prescribedGames(server, plain);
+  const child = await signedInDevice(server, userName, {
+    preloadedGids: games.map((g) => g.gid),
+  });
+  return { child, games };
+}
+
+/** Opens the app in `page` and waits for the list to show `first`. */
+export async function showList(page: Page, server: TestServer, first: GameInfo) {
+  await page.goto(`${server.url}/`);
+  await byTestId(page, `train-${first.gid}`).waitFor();
 }

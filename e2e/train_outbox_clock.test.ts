@@ -6,15 +6,8 @@ import type { Page, Route } from 'playwright-core';
 
 import { byTestId } from './account_helpers';
 import { appUnderTest, openPage, until as waitUntil } from './harness';
-import { storedRecords } from './outbox_helpers';
-import {
-  gameFrame,
-  prescribedGames,
-  signedInDevice,
-  trainingsOf,
-  type SignedIn,
-  type TrainingRow,
-} from './train_helpers';
+import { type GameInfo, preloadedDevice, showList, storedRecords } from './outbox_helpers';
+import { gameFrame, trainingsOf, type SignedIn, type TrainingRow } from './train_helpers';
 
 const app = appUnderTest();
 const { skip } = app;
@@ -23,22 +16,6 @@ const HOUR = 3_600_000;
 const TRAIN_POST = /\/api\/train\/\d+\/\d+\?/;
 const until = (condition: () => boolean | Promise<boolean>, what: string, tries = 400) =>
   waitUntil(condition, what, tries);
-
-type GameInfo = Awaited<ReturnType<typeof prescribedGames>>[number];
-
-async function device(userName: string): Promise<{ child: SignedIn; games: GameInfo[] }> {
-  const plain = await signedInDevice(app.server, userName);
-  const games = await prescribedGames(app.server, plain);
-  const child = await signedInDevice(app.server, userName, {
-    preloadedGids: games.map((g) => g.gid),
-  });
-  return { child, games };
-}
-
-async function showList(page: Page, first: GameInfo) {
-  await page.goto(`${app.server.url}/`);
-  await byTestId(page, `train-${first.gid}`).waitFor();
-}
 
 /**
  * Plays a game for `seconds` of the page's clock and closes it; gives the real moments (the
@@ -84,7 +61,7 @@ function assertPlayedAsIt(row: TrainingRow, game: { openedAt: number; played: nu
 
 describe('the minutes of a game on the server', { skip }, () => {
   it('every answer slower than 2 s and a tablet 3 hours slow: filed as played', async () => {
-    const { child, games } = await device('100000001');
+    const { child, games } = await preloadedDevice(app.server, '100000001');
     const { context, page, errors } = await openPage(app.browser, undefined, {
       localStorage: child.storage,
     });
@@ -94,7 +71,7 @@ describe('the minutes of a game on the server', { skip }, () => {
         await new Promise((resolve) => setTimeout(resolve, 2_200));
         await route.fallback();
       });
-      await showList(page, games[0]);
+      await showList(page, app.server, games[0]);
       const game = await playFor(page, games[0], 7001, 40);
       assertPlayedAsIt(await finished(child, 7001), game);
       assert.deepEqual(errors, []);
@@ -108,13 +85,13 @@ describe('the minutes of a game on the server', { skip }, () => {
     ['3 hours fast at launch, put right while the app runs', 3 * HOUR, -3 * HOUR],
   ] as const) {
     it(`the tablet clock ${what}: the next game is taken and filed as played`, async () => {
-      const { child, games } = await device('100000002');
+      const { child, games } = await preloadedDevice(app.server, '100000002');
       const { context, page, errors } = await openPage(app.browser, undefined, {
         localStorage: child.storage,
       });
       try {
         await context.clock.install({ time: Date.now() + atLaunch });
-        await showList(page, games[0]);
+        await showList(page, app.server, games[0]);
         const first = await playFor(page, games[0], 7100 + atLaunch / HOUR, 10);
         assertPlayedAsIt(await finished(child, 7100 + atLaunch / HOUR), first);
         // The wall clock moves; the page's steady clock does not.
@@ -131,7 +108,7 @@ describe('the minutes of a game on the server', { skip }, () => {
   }
 
   it('a game the server refused (its game removed meanwhile) is tried at the next app start', async () => {
-    const { child, games } = await device('100000003');
+    const { child, games } = await preloadedDevice(app.server, '100000003');
     const game = games[0];
     const { context, page } = await openPage(app.browser, undefined, {
       localStorage: child.storage,
@@ -144,7 +121,7 @@ describe('the minutes of a game on the server', { skip }, () => {
           ? route.fulfill({ status: 404, json: { code: 404, message: 'no such game' } })
           : route.fallback(),
       );
-      await showList(page, game);
+      await showList(page, app.server, game);
       await playFor(page, game, 7300, 5);
       await until(
         async () => (await storedRecords(page)).some((record) => record.parked?.status === 404),

@@ -10,7 +10,7 @@ import type { Page, Request, Route } from 'playwright-core';
 
 import { byTestId, signInThroughDialog } from './account_helpers';
 import { appUnderTest, demoAccount, openPage, until as waitUntil } from './harness';
-import { storedRecords } from './outbox_helpers';
+import { type GameInfo, showList, storedRecords } from './outbox_helpers';
 import { admin, gameFrame, prescribedGames, signedInDevice, trainingsOf } from './train_helpers';
 
 const app = appUnderTest();
@@ -24,13 +24,6 @@ const waitingGames = 40;
 const TRAIN_POST = /\/api\/train\/\d+\/\d+\?/;
 const until = (condition: () => boolean | Promise<boolean>, what: string, tries = 400) =>
   waitUntil(condition, what, tries);
-
-type GameInfo = Awaited<ReturnType<typeof prescribedGames>>[number];
-
-async function showList(page: Page, first: GameInfo) {
-  await page.goto(`${app.server.url}/`);
-  await byTestId(page, `train-${first.gid}`).waitFor();
-}
 
 /** Opens a game, gives it `score`, and closes it. */
 async function play(page: Page, game: GameInfo, score: number) {
@@ -105,9 +98,9 @@ describe('two tabs of the app on one device', { skip }, () => {
         context.on('console', (message) => {
           if (/^(outbox|session)/.test(message.text())) lines.push(message.text());
         });
-        await showList(tabA, games[0]);
+        await showList(tabA, app.server, games[0]);
         const tabB = await context.newPage();
-        await showList(tabB, games[0]);
+        await showList(tabB, app.server, games[0]);
         const scores = [tabA, tabB].map((_tab, t) =>
           Array.from({ length: gamesPerTab }, (_, k) => base + 100 * t + k),
         );
@@ -174,13 +167,13 @@ describe('two tabs of the app on one device', { skip }, () => {
       context.on('request', (request) => {
         if (request.method() === 'POST' && TRAIN_POST.test(request.url())) posts.push(request);
       });
-      await showList(tabA, games[0]);
+      await showList(tabA, app.server, games[0]);
       const tabB = await context.newPage();
       const mismatch: string[] = [];
       tabB.on('console', (message) => {
         if (message.text().startsWith('session: the stored token')) mismatch.push(message.text());
       });
-      await showList(tabB, games[0]);
+      await showList(tabB, app.server, games[0]);
       // Each tab has fetched the account once since its start: the stored one knows its token.
       await until(
         async () =>
