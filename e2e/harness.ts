@@ -235,9 +235,10 @@ export async function openPage(
 ): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
   if (options.localStorage !== undefined) {
-    // A text, not a function: functions compiled for the tests carry helpers the page lacks.
+    // A text, not a function: functions compiled for the tests carry helpers the page lacks. It
+    // runs in every frame too, where it has nothing to do (an emptied game frame has no storage).
     await context.addInitScript(`
-      if (sessionStorage.getItem('e2e-storage-set') === null) {
+      if (window === window.top && sessionStorage.getItem('e2e-storage-set') === null) {
         sessionStorage.setItem('e2e-storage-set', '1');
         for (const [key, value] of Object.entries(${JSON.stringify(options.localStorage)})) {
           localStorage.setItem(key, value);

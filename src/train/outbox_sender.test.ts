@@ -435,6 +435,24 @@ describe('the record goes with its own account', () => {
     await until(() => h.server.received.length === 2);
   });
 
+  test("another tab's sign-in half done (its token stored, its account not yet): nothing is sent", async () => {
+    await signIn(12, '');
+    await game(h, 101, 60, 87);
+    await signIn(12, TOKEN_A);
+    // Another tab stores the token of account 13; the stored account is still 12's.
+    h.fake.secrets.set('token', TOKEN_B);
+    await h.outbox.sendNow();
+    expect(h.server.received).toEqual([]);
+    expect(h.fake.logLines).toContain(
+      'session: the stored token is not the one account 12 was fetched with',
+    );
+    // The other tab's sign-in completes: the account is 13's, and 12's games wait for 12.
+    await UserManager.instance.saveUserAccount(Account.fromJsonText('{"uid":13}'), TOKEN_B);
+    await h.outbox.sendNow();
+    expect(h.server.received).toEqual([]);
+    expect(h.outbox.entries()).toHaveLength(2);
+  });
+
   test('a hook cannot put another token on an outbox send', async () => {
     httpClient().addHook({
       onRequest: (request) => ({ ...request, headers: { ...request.headers, token: TOKEN_B } }),

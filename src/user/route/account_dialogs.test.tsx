@@ -5,7 +5,9 @@ import { MyApp } from '../../main';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { loopbackApiForFile } from '../../../test/loopback_api';
 import { UserRepository } from '../repository/user_repository';
+import { parseReminderSetting } from '../../train/reminder_plan';
 import { UserManager } from '../user_manager';
+import { readStoredList, storeTrainList } from '../../train/offline_start/stored_list';
 import { CloseAccountDialog } from './close_account_dialog';
 import { ExitDialog } from './exit_dialog';
 
@@ -51,6 +53,7 @@ describe('log-out', () => {
   });
 
   test('"确定" empties the token and leaves the login page alone; the sign-in stays stored', async () => {
+    await storeTrainList(5, '[]');
     await open((close) => <ExitDialog onCancel={close} />);
     await tap('确定');
     expect(routeNames()).toEqual(['login']);
@@ -59,6 +62,7 @@ describe('log-out', () => {
     expect(await UserManager.instance.getToken()).toBe('');
     expect(await UserManager.instance.getAccout()).toBe('123456789');
     expect(await UserManager.instance.getPassword()).toBe('secret');
+    expect(await readStoredList(5)).not.toBeNull();
   });
 });
 
@@ -102,6 +106,8 @@ describe('closing the account', () => {
     await UserManager.instance.setProtocolShown();
     await UserManager.instance.saveUserAccount({ uid: 5 });
     await fake.keyValueStore.setString('train_reminder', '{"enabled":true,"hour":19,"minute":0}');
+    await storeTrainList(5, '[]');
+    await storeTrainList(6, '[]');
     fake.notes.planned = [PLANNED];
     server.reply = () => reply;
     await openClose();
@@ -116,12 +122,14 @@ describe('closing the account', () => {
     expect(fake.storage.items.has('user_account')).toBe(after === KEPT);
     expect(await UserManager.instance.isProtocolShown()).toBe(true);
     // A closed account's reminders stop; a refused closing leaves them.
-    expect(fake.storage.items.get('train_reminder')).toBe(
-      after === KEPT
-        ? 's:{"enabled":true,"hour":19,"minute":0}'
-        : 's:{"enabled":false,"hour":19,"minute":0}',
-    );
+    // (Read in either stored form: the app's start may have moved it to the current one.)
+    expect(
+      parseReminderSetting(fake.storage.items.get('train_reminder')?.slice(2) ?? null),
+    ).toEqual({ enabled: after === KEPT, hour: 19, minute: 0 });
     expect(fake.notes.planned).toEqual(after === KEPT ? [PLANNED] : []);
+    // Its stored list goes with it; another child's stays.
+    expect(await readStoredList(5)).toEqual(after === KEPT ? expect.anything() : null);
+    expect(await readStoredList(6)).not.toBeNull();
   });
 
   test('a failed request leaves the dialog open for another try', async () => {
