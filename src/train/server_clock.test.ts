@@ -152,14 +152,24 @@ describe('the server clock', () => {
     expect(clock.hasReading()).toBe(false);
   });
 
-  test('answers without a Date: the device clock is taken rather than holding records for ever', () => {
+  test('a server that never names its time: after a few answers the device clock is taken, rather than holding records for ever', () => {
     const { clock, answer } = device(0);
     const told: number[] = [];
     clock.onReading(() => told.push(1));
     answer(100, { date: false });
+    answer(100, { date: false });
+    expect(clock.offset()).toBeNull();
+    answer(100, { date: false });
     expect(clock.offset()).toBe(0);
     expect(told).toEqual([1]);
+  });
+
+  test('answers without a Date among dated ones (a proxy refusing, say) give no reading', () => {
+    const { clocks, clock, answer } = device(2 * HOUR);
     answer(100);
-    expect(told).toEqual([1]);
+    // The clock is set: a new epoch, in which only undated answers come.
+    clocks.wall += HOUR;
+    for (let i = 0; i < 5; i++) answer(100, { date: false });
+    expect(clock.hasReading()).toBe(false);
   });
 });

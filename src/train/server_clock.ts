@@ -14,6 +14,8 @@ const RESOLUTION_MS = 1_000;
 export const JUMP_MS = 2_000;
 /** How fast an old reading loses precision: the two clocks drift apart by at most this much. */
 const DRIFT_PER_MS = 1e-4;
+/** Answers without a Date, and none with one, before the device's clock is taken for the server's. */
+const UNDATED_ANSWERS = 3;
 /** Epochs kept for the moments of this run that are still to be placed. */
 const EPOCHS_KEPT = 32;
 
@@ -53,6 +55,9 @@ export class ServerClock {
   private readonly steady: () => number;
   private epochs = new Map<number, Epoch>();
   private current = 0;
+  /** Whether any answer of the run had a readable Date, and how many had none. */
+  private dated = false;
+  private undated = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(sources: ClockSources = {}) {
@@ -96,13 +101,21 @@ export class ServerClock {
     const received = timing.steadyReceivedAt ?? timing.receivedAt - epoch.base;
     const serverTime = timing.date === undefined ? Number.NaN : Date.parse(timing.date);
     if (!Number.isFinite(serverTime) || received < sent) {
-      // A server that names no time must not hold the records back for ever.
-      if (epoch.best === null && !epoch.dateless) {
+      // A server that never names its time (no answer of the run has) must not hold the records
+      // back for ever; a few answers without a Date among others (a proxy's, say) say nothing.
+      this.undated++;
+      if (
+        !this.dated &&
+        this.undated >= UNDATED_ANSWERS &&
+        epoch.best === null &&
+        !epoch.dateless
+      ) {
         epoch.dateless = true;
         this.tell();
       }
       return;
     }
+    this.dated = true;
     // A request that left before a jump of the clocks belongs to neither side of it.
     if (
       timing.steadySentAt !== undefined &&
@@ -207,6 +220,8 @@ export class ServerClock {
   }
 
   reset(): void {
+    this.dated = false;
+    this.undated = 0;
     this.epochs = new Map();
     this.current = 0;
     this.moment();
