@@ -147,15 +147,20 @@ interface ClosedGame {
 
 /** The tiles shown in the list, by game id. */
 async function shownGames(page: Page): Promise<number[]> {
-  await byTestId(page, 'train-list-page').locator('[data-testid^="train-"]').first().waitFor();
-  const ids = await page
-    .locator('[data-testid="train-list-page"] [data-testid^="train-"]')
-    .evaluateAll((tiles) =>
-      tiles
-        .filter((tile) => (tile as HTMLElement).offsetParent !== null)
-        .map((tile) => tile.getAttribute('data-testid') ?? ''),
-    );
-  return ids.flatMap((id) => (/^train-\d+$/.test(id) ? [Number(id.slice(6))] : []));
+  // The tiles are laid out a moment after they are attached (more so on a loaded machine).
+  let ids: number[] = [];
+  await until(async () => {
+    const shown = await page
+      .locator('[data-testid="train-list-page"] [data-testid^="train-"]')
+      .evaluateAll((tiles) =>
+        tiles
+          .filter((tile) => (tile as HTMLElement).offsetParent !== null)
+          .map((tile) => tile.getAttribute('data-testid') ?? ''),
+      );
+    ids = shown.flatMap((id) => (/^train-\d+$/.test(id) ? [Number(id.slice(6))] : []));
+    return ids.length > 0;
+  }, `the game tiles shown at ${page.url()}`);
+  return ids;
 }
 
 /** Records waiting on the device, by the uid they belong to. */
@@ -290,7 +295,7 @@ describe('training records under chaos', { skip }, () => {
     async function play(tab: Page, offline = false): Promise<void> {
       const gid = pick(await shownGames(tab));
       const gamePath = paths.get(gid);
-      assert.ok(gamePath !== undefined, `game ${gid}`);
+      assert.ok(gamePath !== undefined, `game ${gid} shown at ${tab.url()}`);
       const score = newScore();
       const placed = (answeredAt.get(tab) ?? 0) > (clockMovedAt.get(tab) ?? 0);
       const openedAt = Date.now();
