@@ -102,6 +102,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       PORT: '0',
       GAMES_PORT: '0',
       DATA_DIR: dataDir,
+      // A fresh folder: the server makes a new data folder only when asked to.
+      CREATE_DATA_DIR: '1',
       WEB_DIR: options.webDir ?? webDir,
       ...options.env,
     },
