@@ -13,6 +13,9 @@ import { appUnderTest, demoAccount, openPage, until as waitUntil } from './harne
 import { type GameInfo, showList, storedRecords } from './outbox_helpers';
 import { admin, gameFrame, prescribedGames, signedInDevice, trainingsOf } from './train_helpers';
 
+// The reference server's fair-use bound on one account's training requests is for a child's
+// pace, not this test's many games a minute: it is lifted here.
+process.env.TRAINING_REQUESTS_PER_MINUTE ??= '100000';
 const app = appUnderTest();
 const { skip } = app;
 
