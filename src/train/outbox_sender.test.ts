@@ -195,6 +195,27 @@ describe('refusals park a record', () => {
     },
   );
 
+  test('the network back a day after the last try of the parked records tries them again', async () => {
+    const refusal = refuse((r) => r.url.includes('sid='), 404);
+    h.outbox.start();
+    await h.outbox.idle();
+    await game(h, 101, 60, 5);
+    await h.outbox.idle();
+    expect(results(h)).toHaveLength(1);
+    refusal.refusing = false;
+    // Back within the day: only waiting records would go.
+    h.fake.setConnection('none');
+    h.fake.setConnection('wifi');
+    await h.outbox.idle();
+    expect(results(h)).toHaveLength(1);
+    // The tablet slept through the day's timer; the network comes back after it.
+    jest.setSystemTime(Date.now() + PARKED_RETRY_MS);
+    h.fake.setConnection('none');
+    h.fake.setConnection('wifi');
+    await until(() => h.outbox.entries().length === 0);
+    expect(results(h)).toHaveLength(2);
+  });
+
   test('a result whose start is parked waits for it, and counts as not accepted', async () => {
     refuse((r) => !r.url.includes('sid='), 404);
     const start = await h.outbox.addStart(12, 101, 'CJ');
