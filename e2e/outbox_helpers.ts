@@ -67,5 +67,15 @@ export async function preloadedDevice(
 /** Opens the app in `page` and waits for the list to show `first`. */
 export async function showList(page: Page, server: TestServer, first: GameInfo) {
   await page.goto(`${server.url}/`);
-  await byTestId(page, `train-${first.gid}`).waitFor();
+  await byTestId(page, `train-${first.gid}`)
+    .waitFor()
+    .catch(async (error: unknown) => {
+      const shown = (
+        await page
+          .locator('body')
+          .innerText()
+          .catch(() => '')
+      ).slice(0, 300);
+      throw new Error(`game ${first.gid} not shown at ${page.url()}: ${shown}`, { cause: error });
+    });
 }

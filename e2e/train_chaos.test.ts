@@ -224,10 +224,12 @@ describe('training records under chaos', { skip }, () => {
         if (frame === tab.mainFrame()) clockMovedAt.set(tab, Date.now());
       });
       tab.on('request', (request) => sentAt.set(request, Date.now()));
-      // An answer to a request that left before the clocks last moved tells the app nothing.
+      // An answer to a request that left before the clocks last moved tells the app nothing, nor
+      // does one without a Date (the faults this test answers itself).
       tab.on('response', (response) => {
         const left = sentAt.get(response.request()) ?? 0;
-        if (response.url().includes('/api/') && left > (clockMovedAt.get(tab) ?? 0)) {
+        const dated = response.headers().date !== undefined;
+        if (response.url().includes('/api/') && dated && left > (clockMovedAt.get(tab) ?? 0)) {
           answeredAt.set(tab, Date.now());
         }
       });
