@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openShot, SHOTS, SIZES, type Shot, type Size } from '../scripts/screenshots';
@@ -40,9 +40,33 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
+/**
+ * axe-core, its deferrals (timers of 0 or 1 ms between rules) run through a message channel: a
+ * shot may leave the page's fake clock paused, so that a countdown holds still for the picture.
+ * Its longer timers, time-outs of its own, stay on the page's clock.
+ */
+const AXE_WITH_DEFERRALS = `(function (setTimeout, clearTimeout) {
+${AXE_SOURCE}
+}).call(
+  window,
+  (run, ms, ...args) => {
+    if (Number(ms) > 1) return { timer: window.setTimeout(run, ms, ...args) };
+    const channel = new MessageChannel();
+    const deferral = { channel };
+    channel.port1.onmessage = () => deferral.channel !== null && run(...args);
+    channel.port2.postMessage(null);
+    return deferral;
+  },
+  (handle) => {
+    if (handle === undefined || handle === null) return;
+    if ('timer' in handle) window.clearTimeout(handle.timer);
+    else handle.channel = null;
+  },
+);`;
+
 async function runAxe(page: Page): Promise<AxeViolation[]> {
   // A text given to the debugger protocol, which the page's script policy does not govern.
-  await page.evaluate(AXE_SOURCE);
+  await page.evaluate(AXE_WITH_DEFERRALS);
   const json = await page.evaluate(`
     axe.run(document, { iframes: false, resultTypes: ['violations'] }).then((r) =>
       JSON.stringify(r.violations.map((v) => ({
@@ -107,21 +131,12 @@ interface StateReport {
 const reports: StateReport[] = [];
 
 async function checkState(shot: Shot, size: Size): Promise<StateReport> {
-  const open = () =>
-    openShot(app.browser, app.server.url, shot, size).catch(
-      async (error: { context?: { close(): Promise<void> } }) => {
-        await error.context?.close();
-        throw error;
-      },
-    );
-  // The game shots wait on a fake clock and a loaded frame: on a busy machine a step can miss its
-  // moment, so a state that does not come up is opened once more.
-  const { context, page } = await open().catch((error: Error) => {
-    console.log(
-      `# ${shot.name} at ${size.width}x${size.height} opened again: ${error.message.split('\n')[0]}`,
-    );
-    return open();
-  });
+  const { context, page } = await openShot(app.browser, app.server.url, shot, size).catch(
+    async (error: Error & { context?: { close(): Promise<void> } }) => {
+      await error.context?.close();
+      throw error;
+    },
+  );
   try {
     const violations = await runAxe(page);
     const smallTargets = (await touchTargets(page)).filter((t) => t.width < 48 || t.height < 48);
@@ -140,7 +155,9 @@ async function checkState(shot: Shot, size: Size): Promise<StateReport> {
 
 const describeIf = app.skip === false ? describe : describe.skip;
 
-describeIf('accessibility of every page and dialog', () => {
+// Two states at a time: the server checks two new devices' passwords at once and asks a third to
+// come back later.
+describeIf('accessibility of every page and dialog', { concurrency: 2 }, () => {
   for (const size of SIZES) {
     for (const shot of STATES) {
       test(`${shot.name} at ${size.width}x${size.height}`, async () => {
@@ -154,7 +171,7 @@ describeIf('accessibility of every page and dialog', () => {
     }
   }
 
-  test('report', () => {
+  after(() => {
     const file = process.env.A11Y_REPORT;
     if (file !== undefined && file !== '') fs.writeFileSync(file, JSON.stringify(reports, null, 1));
   });
