@@ -337,9 +337,16 @@ const pendingLoads = new WeakMap<Page, Set<Request>>();
 function followLoads(context: BrowserContext): void {
   const kinds = new Set(['fetch', 'xhr', 'image', 'font', 'stylesheet']);
   const pendingOf = (request: Request): Set<Request> | undefined => {
-    if (request.serviceWorker() !== null) return;
-    const page = request.frame().page();
-    if (request.frame() !== page.mainFrame() || !kinds.has(request.resourceType())) return;
+    // A worker's request has no frame.
+    if (request.serviceWorker() !== null || !kinds.has(request.resourceType())) return;
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return;
+    }
+    const page = frame.page();
+    if (frame !== page.mainFrame()) return;
     let pending = pendingLoads.get(page);
     if (pending === undefined) pendingLoads.set(page, (pending = new Set()));
     return pending;
