@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, openPage, repoRoot, startServer, type TestServer } from '../e2e/harness';
-import { signedInDevice } from '../e2e/train_helpers';
+import { signedInDevice, type SignedIn } from '../e2e/train_helpers';
 import { exportApp } from './export_app';
 
 const GAMES = 10;
@@ -126,8 +126,12 @@ interface Result {
   next: Figures | null;
 }
 
-async function runCase(server: TestServer, browser: Parameters<typeof openPage>[0], c: Case) {
-  const device = await signedInDevice(server, '100000001');
+async function runCase(
+  server: TestServer,
+  browser: Parameters<typeof openPage>[0],
+  device: SignedIn,
+  c: Case,
+) {
   const { context, page } = await openPage(browser, undefined, { localStorage: device.storage });
   try {
     await tenGamesOnScreen(context, server, c.latency);
@@ -188,6 +192,26 @@ async function main(): Promise<void> {
   exportApp(repoRoot, 'web', webDir);
   const server = await startServer({ webDir });
   const browser = await launchBrowser();
+  // The first failure ends the run at once and is the one reported: the cases still running
+  // then fail on the closed browser.
+  let firstFailure: { name: string; error: unknown } | null = null;
+  const run = (c: Case) =>
+    runCase(server, browser, device, c).catch((error: unknown) => {
+      if (firstFailure === null) {
+        firstFailure = { name: `${c.name}${c.fixed ? ', fixed' : ''}`, error };
+        void browser.close().catch(() => undefined);
+      }
+      throw error;
+    });
+  // One sign-in for every case: the server checks only a few passwords at once.
+  let device: SignedIn;
+  try {
+    device = await signedInDevice(server, '100000001');
+  } catch (error) {
+    await browser.close();
+    await server.stop();
+    throw error;
+  }
   try {
     const cases: Case[] = [
       { name: 'direct', fixed: false, latency: false },
@@ -200,9 +224,11 @@ async function main(): Promise<void> {
         ]
       : [];
     // The fixed cases spend their time waiting out timers: they run beside the others.
-    const fixedRuns = Promise.all(fixedCases.map((c) => runCase(server, browser, c)));
+    const fixedRuns = Promise.all(fixedCases.map(run));
+    // Awaited below; a failure meanwhile is reported as the first one, not as unhandled.
+    fixedRuns.catch(() => undefined);
     const results: Result[] = [];
-    for (const c of cases) results.push(await runCase(server, browser, c));
+    for (const c of cases) results.push(await run(c));
     const fixed = await fixedRuns;
 
     console.log(`\n  ${GAMES} games, signed in, Chromium, times from the list shown:`);
@@ -222,6 +248,8 @@ async function main(): Promise<void> {
       if (before === undefined) continue;
       console.log(`  ${c.name}: ${(before.fresh.allUsableS / after.fresh.allUsableS).toFixed(1)}x`);
     }
+  } catch (error) {
+    throw firstFailure === null ? error : new CaseFailure(firstFailure.name, firstFailure.error);
   } finally {
     await browser.close();
     await server.stop();
@@ -229,7 +257,15 @@ async function main(): Promise<void> {
   }
 }
 
+class CaseFailure extends Error {
+  constructor(name: string, cause: unknown) {
+    super(`the case "${name}" failed: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+  }
+}
+
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error('\n  preload benchmark failed:', error);
   process.exit(1);
 });

@@ -39,13 +39,21 @@ const until = (condition: () => boolean | Promise<boolean>, what: string) =>
   waitUntil(condition, what, 200);
 
 /** The list of a signed-in child, with the browser's clock under the test's control. */
-async function openList(device: SignedIn) {
+async function openList(device: SignedIn, { holdPreloads = false } = {}) {
   const opened = await openPage(app.browser, undefined, { localStorage: device.storage });
+  // A preload that never ends its load keeps the games after it waiting.
+  const heldPreloads: string[] = [];
+  if (holdPreloads) {
+    await opened.context.route(
+      (url) => url.searchParams.get('mute') === '1',
+      (route) => void heldPreloads.push(route.request().url()),
+    );
+  }
   await opened.context.clock.install();
   const posts = trainPosts(opened.page);
   await opened.page.goto(`${app.server.url}/`);
   await byTestId(opened.page, 'train-list-page').first().waitFor();
-  return { ...opened, posts };
+  return { ...opened, posts, heldPreloads };
 }
 
 describe('the road of one game', { skip }, () => {
@@ -211,10 +219,10 @@ describe('the road of one game', { skip }, () => {
   it('a game still preloading only shows "训练加载中，请稍后~"', async () => {
     const device = await signedInDevice(app.server, '100000002');
     const games = await prescribedGames(app.server, device);
-    const { context, page, posts } = await openList(device);
+    const { context, page, posts, heldPreloads } = await openList(device, { holdPreloads: true });
     try {
-      // The first tick starts the first game muted in the hidden view; the rest wait.
-      await until(() => page.frames().some((f) => f.url().includes('mute=1')), 'the first preload');
+      // The first game starts muted in the hidden view and never ends its load; the rest wait.
+      await until(() => heldPreloads.length === 1, 'the first preload');
       const last = games[games.length - 1];
       await byTestId(page, `preload-progress-${last.gid}`).getByText('0%').waitFor();
       // The overlay covers the tile from top to bottom.

@@ -24,6 +24,8 @@ export interface GamePage {
   deliver(data: unknown, source?: object): void;
   /** Fires a key press in the page. */
   key(init: { key: string; isComposing?: boolean; repeat?: boolean }): void;
+  /** The page is being left (another page replaces it in its frame). */
+  leave(): void;
   /** Starts a navigation of the page; true when the page refused it. */
   navigate(url: string, hashChange?: boolean): boolean;
   run(script: string): unknown;
@@ -71,6 +73,9 @@ export function gamePage(
     },
     key({ key, isComposing = false, repeat = false }) {
       fire('keydown', { key, isComposing, repeat });
+    },
+    leave() {
+      fire('pagehide', { persisted: false });
     },
     navigate(target, hashChange = false) {
       let refused = false;

@@ -4,12 +4,16 @@ import vm from 'node:vm';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
+import { callChannel, webOriginOf } from '../src/platform/bridge_message';
 import type { GameWebViewProps } from '../src/platform/web_view';
 import {
   channelScript,
   evaluationScript,
-  parseBridgeMessage,
+  readPostedMessage,
 } from '../src/platform/web_view_scripts';
+
+/** The key the fake's injected scripts carry, as the main frame's do in the Android view. */
+const KEY = 'fake-view-key';
 
 export interface FakeWebView {
   testID: string | undefined;
@@ -36,9 +40,11 @@ export interface FakeWebView {
 }
 
 export const fakeWebViews: FakeWebView[] = [];
+/** Every view's loads, in the order they happened. */
+export const fakeLoads: { testID: string | undefined; url: string }[] = [];
 
-/** The game script that views made from now on start with. */
-export const fakeGames = { script: '' };
+/** The game script that views made from now on start with, and whether they hold load ends. */
+export const fakeGames = { script: '', holdLoadEnd: false };
 
 export function GameWebView(props: GameWebViewProps) {
   const latest = useRef(props);
@@ -51,20 +57,26 @@ export function GameWebView(props: GameWebViewProps) {
     const held: (() => void)[] = [];
     const startPage = (url: string) => {
       const posted: string[] = [];
+      const channels = () => Object.keys(latest.current.channels ?? {});
       context = vm.createContext({
         ReactNativeWebView: {
           postMessage: (data: string) => {
             posted.push(data);
-            const message = parseBridgeMessage(data);
-            if (message?.kind === 'channel') {
-              latest.current.channels?.[message.channel]?.(message.message);
+            const read = readPostedMessage(
+              data,
+              url,
+              { key: KEY, origin: webOriginOf(url) },
+              channels(),
+            );
+            if ('message' in read && read.message.kind === 'channel') {
+              callChannel(latest.current.channels, read.message.channel, read.message.message);
             }
           },
         },
         location: { href: url },
       });
       vm.runInContext('var window = this;', context);
-      vm.runInContext(channelScript(Object.keys(latest.current.channels ?? {})), context);
+      vm.runInContext(channelScript(channels(), KEY), context);
       if (url !== 'about:blank') vm.runInContext(view.gameScript, context);
       (context as { posted?: string[] }).posted = posted;
       latest.current.onPageStarted?.(url);
@@ -78,7 +90,7 @@ export function GameWebView(props: GameWebViewProps) {
       cacheClears: 0,
       mounted: true,
       gameScript: fakeGames.script,
-      holdLoadEnd: false,
+      holdLoadEnd: fakeGames.holdLoadEnd,
       endLoad(failed = false) {
         const url = view.loads.at(-1);
         if (url !== undefined) latest.current.onPageFinished?.(url, failed);
@@ -93,6 +105,7 @@ export function GameWebView(props: GameWebViewProps) {
           return false;
         }
         view.loads.push(url);
+        fakeLoads.push({ testID: view.testID, url });
         startPage(url);
         return true;
       },
@@ -116,11 +129,17 @@ export function GameWebView(props: GameWebViewProps) {
         return new Promise<string>((resolve, reject) => {
           const answer = () => {
             const posted = (page as { posted: string[] }).posted;
-            vm.runInContext(evaluationScript('1', expression), page);
-            const message = parseBridgeMessage(posted[posted.length - 1] ?? '');
-            if (message?.kind === 'evaluation') resolve(message.result);
-            else
-              reject(new Error(message?.kind === 'evaluationError' ? message.error : 'no answer'));
+            vm.runInContext(evaluationScript('1', expression, KEY), page);
+            const url = view.loads.at(-1) ?? '';
+            const read = readPostedMessage(
+              posted[posted.length - 1],
+              url,
+              { key: KEY, origin: webOriginOf(url) },
+              [],
+            );
+            const message = 'message' in read ? read.message : null;
+            if (message?.kind === 'score') resolve(message.result);
+            else reject(new Error(message?.kind === 'scoreError' ? message.error : 'no answer'));
           };
           if (view.holdEvaluations) held.push(answer);
           else answer();

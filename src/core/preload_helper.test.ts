@@ -1,6 +1,6 @@
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { Train } from '../model/train';
-import { GamePreloader, PreloadHelper } from './preload_helper';
+import { GamePreloader, OpenGamePages, PreloadHelper } from './preload_helper';
 
 const DAY = 86_400_000;
 const START = Date.UTC(2024, 4, 1, 8, 0, 0);
@@ -9,6 +9,7 @@ let fake: FakePlatform;
 let loads: { url: string; at: number }[];
 let cacheClears: number;
 let preloader: GamePreloader;
+let gamePages: OpenGamePages;
 
 const train = (gid: number | undefined, path?: string) =>
   Train.fromJsonText(JSON.stringify({ gid, path, category: 'CJ' }));
@@ -18,10 +19,14 @@ beforeEach(() => {
   fake = installFakePlatform();
   loads = [];
   cacheClears = 0;
-  preloader = new GamePreloader({
-    load: (url) => loads.push({ url, at: (Date.now() - START) / 1000 }),
-    clearCache: () => (cacheClears += 1),
-  });
+  gamePages = new OpenGamePages();
+  preloader = new GamePreloader(
+    {
+      load: (url) => loads.push({ url, at: (Date.now() - START) / 1000 }),
+      clearCache: () => (cacheClears += 1),
+    },
+    gamePages,
+  );
 });
 
 afterEach(() => {
@@ -57,12 +62,12 @@ test('three games: 15 seconds each, marks written as each begins, then the timer
     train(3, 'http://g/3/'),
   ]);
   await seconds(0);
-  expect(preloader.preloadQueue.map((t) => t.gid)).toEqual([1, 2, 3]);
-  await seconds(1);
-  expect(loads).toEqual([{ url: 'http://g/1/?mute=1', at: 1 }]);
-  expect(await fake.keyValueStore.getInt('preload_1')).toBe(START + 1000);
+  // The first game starts as soon as it is queued.
+  expect(loads).toEqual([{ url: 'http://g/1/?mute=1', at: 0 }]);
+  expect(preloader.preloadQueue.map((t) => t.gid)).toEqual([2, 3]);
+  expect(await fake.keyValueStore.getInt('preload_1')).toBe(START);
   await seconds(15);
-  expect(loads.map((l) => l.at)).toEqual([1, 16]);
+  expect(loads.map((l) => l.at)).toEqual([0, 15]);
   // While the second game loads, the third waits at 0% and the first shows nothing.
   await seconds(5);
   expect(preloader.progressFractionOf(train(2))).toBeCloseTo(6 / 15);
@@ -71,8 +76,8 @@ test('three games: 15 seconds each, marks written as each begins, then the timer
   expect(preloader.progressFractionOf(train(1))).toBeNull();
   expect(preloader.needPreload(train(1))).toBe(false);
   await seconds(10);
-  expect(loads.map((l) => l.at)).toEqual([1, 16, 31]);
-  expect(await fake.keyValueStore.getInt('preload_3')).toBe(START + 31_000);
+  expect(loads.map((l) => l.at)).toEqual([0, 15, 30]);
+  expect(await fake.keyValueStore.getInt('preload_3')).toBe(START + 30_000);
   await seconds(14);
   expect(preloader.running).toBe(true);
   expect(preloader.progressFractionOf(train(3))).toBe(1);
@@ -106,9 +111,8 @@ test('with nothing expired no page loads; the timer ticks until the duration has
 test('"avg_load_time" 9 gives each game 13 seconds', async () => {
   await fake.keyValueStore.setInt('avg_load_time', 9);
   await preloader.preloadTrain([train(1, 'a'), train(2, 'b')]);
-  await seconds(1);
   await seconds(13);
-  expect(loads.map((l) => l.at)).toEqual([1, 14]);
+  expect(loads.map((l) => l.at)).toEqual([0, 13]);
   expect(preloader.preloadDuration).toBe(13);
 });
 
@@ -116,7 +120,7 @@ test('the suffix is appended as text; an absent path or gid still loads and mark
   await preloader.preloadTrain([train(undefined)]);
   await seconds(1);
   expect(loads.map((l) => l.url)).toEqual(['?mute=1']);
-  expect(await fake.keyValueStore.getInt('preload_')).toBe(START + 1000);
+  expect(await fake.keyValueStore.getInt('preload_')).toBe(START);
   preloader.reset();
   await preloader.preloadTrain([train(4, 'http://g/4/index.html?level=2')]);
   await seconds(1);
@@ -149,27 +153,32 @@ describe('a preload ends when its page has loaded', () => {
   /** Each load ends `afterMs` after it was asked for, as the hidden view reports it. */
   function pagesLoadAfter(afterMs: number, failed = false) {
     preloader.dispose();
-    preloader = new GamePreloader({
-      load: (url) => {
-        loads.push({ url, at: (Date.now() - START) / 1000 });
-        setTimeout(() => preloader.pageLoaded(url, failed), afterMs);
+    preloader = new GamePreloader(
+      {
+        load: (url) => {
+          loads.push({ url, at: (Date.now() - START) / 1000 });
+          if (url !== 'about:blank') setTimeout(() => preloader.pageLoaded(url, failed), afterMs);
+        },
+        clearCache: () => (cacheClears += 1),
       },
-      clearCache: () => (cacheClears += 1),
-    });
+      gamePages,
+    );
   }
   const games = [train(1, 'a'), train(2, 'b'), train(3, 'c')];
 
-  test('fast pages: one game a second, 100% at the load, the average written', async () => {
+  test('fast pages: each is ready at its load and the next starts at once; the average written', async () => {
     pagesLoadAfter(300);
     await preloader.preloadTrain(games);
-    await seconds(1);
+    await seconds(0);
     expect(preloader.progressFractionOf(train(1))).toBeCloseTo(1 / 15);
     await jest.advanceTimersByTimeAsync(300);
-    expect(preloader.progressFractionOf(train(1))).toBe(1);
-    await seconds(3);
-    expect(loads.map((l) => l.at)).toEqual([1, 2, 3]);
+    expect(preloader.needPreload(train(1))).toBe(false);
+    expect(preloader.progressFractionOf(train(2))).toBeCloseTo(1 / 15);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(loads.map((l) => l.at)).toEqual([0, 0.3, 0.6]);
     expect(preloader.running).toBe(false);
     expect(preloader.needPreload(train(3))).toBe(false);
+    expect(preloader.preloadingTrain).toBeNull();
     expect(await fake.keyValueStore.getInt('avg_load_time')).toBe(1);
 
     // The next list load gives each game 1.5 x 1 s, rounded towards zero.
@@ -178,11 +187,22 @@ describe('a preload ends when its page has loaded', () => {
     expect(preloader.preloadDuration).toBe(1);
   });
 
+  test('a duration of one second still gives each game its own load, one at a time', async () => {
+    await fake.keyValueStore.setInt('avg_load_time', 1);
+    pagesLoadAfter(300);
+    await preloader.preloadTrain(games);
+    await seconds(0);
+    expect(preloader.preloadDuration).toBe(1);
+    expect(loads.map((l) => l.url)).toEqual(['a?mute=1']);
+    await jest.advanceTimersByTimeAsync(900);
+    expect(loads.map((l) => l.at)).toEqual([0, 0.3, 0.6]);
+  });
+
   test('a page that fails to load still counts as preloaded, and weighs 60 s', async () => {
     pagesLoadAfter(200, true);
     await preloader.preloadTrain([train(1, 'a'), train(2, 'b')]);
     await seconds(3);
-    expect(loads.map((l) => l.at)).toEqual([1, 2]);
+    expect(loads.map((l) => l.at)).toEqual([0, 0.2]);
     expect(preloader.running).toBe(false);
     expect(await fake.keyValueStore.getInt('avg_load_time')).toBe(60);
     await preloader.preloadTrain([train(1, 'a')]);
@@ -192,8 +212,8 @@ describe('a preload ends when its page has loaded', () => {
   test('a page still loading when its time is up counts the time it was given', async () => {
     pagesLoadAfter(20_000);
     await preloader.preloadTrain([train(1, 'a'), train(2, 'b')]);
-    await seconds(16);
-    expect(loads.map((l) => l.at)).toEqual([1, 16]);
+    await seconds(15);
+    expect(loads.map((l) => l.at)).toEqual([0, 15]);
     expect(await fake.keyValueStore.getInt('avg_load_time')).toBe(15);
     // The first page's late end is not the second's.
     await seconds(6);
@@ -204,9 +224,62 @@ describe('a preload ends when its page has loaded', () => {
     await preloader.preloadTrain([train(1, 'a'), train(2, 'b')]);
     await seconds(2);
     preloader.pageLoaded('about:blank', false);
-    expect(preloader.progressFractionOf(train(1))).toBeCloseTo(2 / 15);
+    expect(preloader.progressFractionOf(train(1))).toBeCloseTo(3 / 15);
     preloader.reset();
     preloader.pageLoaded('a?mute=1', false);
     expect(await fake.keyValueStore.getInt('avg_load_time')).toBeNull();
+  });
+});
+
+describe('one game page at a time', () => {
+  test('a game page opens: the hidden page goes; the preload it cut short starts again after', async () => {
+    await preloader.preloadTrain([train(1, 'a'), train(2, 'b')]);
+    await seconds(3);
+    const leave = gamePages.enter();
+    expect(loads.map((l) => l.url)).toEqual(['a?mute=1', 'about:blank']);
+    // The cut-short game waits at the front, at 0%, and cannot be opened.
+    expect(preloader.preloadQueue.map((t) => t.gid)).toEqual([1, 2]);
+    expect(preloader.progressFractionOf(train(1))).toBe(0);
+    await seconds(60);
+    expect(loads).toHaveLength(2);
+    leave();
+    leave();
+    expect(loads.at(-1)).toEqual({ url: 'a?mute=1', at: 63 });
+    await seconds(15);
+    expect(loads.at(-1)).toEqual({ url: 'b?mute=1', at: 78 });
+  });
+
+  test('a game page opened after the run: the hidden page goes, and nothing loads after', async () => {
+    await preloader.preloadTrain([train(1, 'a')]);
+    await seconds(0);
+    preloader.pageLoaded('a?mute=1', false);
+    expect(preloader.running).toBe(false);
+    const leave = gamePages.enter();
+    expect(loads.map((l) => l.url)).toEqual(['a?mute=1', 'about:blank']);
+    leave();
+    await seconds(30);
+    expect(loads).toHaveLength(2);
+  });
+
+  test('a list made while a game page is open queues its games and starts when it closes', async () => {
+    const leave = gamePages.enter();
+    await preloader.preloadTrain([train(1, 'a')]);
+    await seconds(5);
+    // The hidden view never had a page: it is not loaded just to be emptied.
+    expect(loads).toEqual([]);
+    expect(preloader.needPreload(train(1))).toBe(true);
+    leave();
+    expect(loads).toEqual([{ url: 'a?mute=1', at: 5 }]);
+  });
+
+  test('a game queued late, after the run had ended, starts at once', async () => {
+    await preloader.preloadTrain([train(1, 'a')]);
+    await seconds(0);
+    preloader.pageLoaded('a?mute=1', false);
+    expect(preloader.running).toBe(false);
+    await seconds(2);
+    await preloader.preloadTrain([train(2, 'b')]);
+    await seconds(0);
+    expect(loads.map((l) => l.at)).toEqual([0, 2]);
   });
 });

@@ -46,10 +46,49 @@ export interface PreloadEffects {
 type Listener = () => void;
 
 /**
+ * The game pages open now. A preloaded page runs on the games' origin like the game being
+ * played, so it could reach into it; while one is open no preload page runs beside it.
+ */
+export class OpenGamePages {
+  private open = 0;
+  private readonly listeners = new Set<Listener>();
+
+  /** A game page opens; the returned function closes it (once). */
+  enter(): () => void {
+    this.open += 1;
+    if (this.open === 1) this.changed();
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this.open -= 1;
+      if (this.open === 0) this.changed();
+    };
+  }
+
+  get any(): boolean {
+    return this.open > 0;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const openGamePages = new OpenGamePages();
+
+/**
  * Loads the games one after the other into a hidden web view, each until its page has loaded or
  * for at most `preloadDuration` one-second ticks, and measures each load for the average that
- * sets that duration. Views subscribe and read only the values they draw, so a tick redraws the
- * overlays whose value changed and nothing else.
+ * sets that duration. A game starts as soon as it is queued and nothing else loads, or as soon as
+ * the one before it has loaded. Views subscribe and read only the values they draw, so a tick
+ * redraws the overlays whose value changed and nothing else. While a game page is open, the
+ * hidden view is emptied and waits; a preload it cut short starts again once the game closes.
  */
 export class GamePreloader {
   preloadQueue: Train[] = [];
@@ -65,8 +104,22 @@ export class GamePreloader {
   // Answers of a preloadTrain run that a reset has overtaken are dropped.
   private generation = 0;
   private disposed = false;
+  private paused = false;
+  /** A game is loading: begun, and neither loaded nor out of time. */
+  private loadingNow = false;
+  /** A game's page is in the hidden view (not the empty page). */
+  private pageInView = false;
+  /** The timer ran when a game page opened: it runs again when the page closes. */
+  private resumeTimer = false;
+  private readonly stopFollowingGames: () => void;
 
-  constructor(private readonly effects: PreloadEffects) {}
+  constructor(
+    private readonly effects: PreloadEffects,
+    private readonly gamePages: OpenGamePages = openGamePages,
+  ) {
+    this.stopFollowingGames = gamePages.subscribe(() => this.followGamePages());
+    if (gamePages.any) this.pause();
+  }
 
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -74,7 +127,7 @@ export class GamePreloader {
   }
 
   get running(): boolean {
-    return this.preloadTimer !== null;
+    return this.preloadTimer !== null || (this.paused && this.resumeTimer);
   }
 
   /** Queues the games whose preload has expired and starts the timer. */
@@ -89,37 +142,24 @@ export class GamePreloader {
           if (!expired || generation !== this.generation || this.disposed) return;
           this.preloadQueue = [...this.preloadQueue, train];
           this.changed();
+          // Nothing loading: it starts now, even after the run had ended.
+          if (!this.paused && !this.loadingNow) this.beginNext();
         })
         .catch(() => undefined);
     }
-    this.stopTimer();
-    this.preloadTimer = setInterval(() => this.tick(), 1000);
+    this.startTimer();
   }
 
   tick(): void {
-    if (this.preloadQueue.length === 0 && this.preloadElapsed >= this.preloadDuration) {
-      if (this.stopwatch.measuring) void this.stopwatch.giveUp();
-      this.stopTimer();
-      this.preloadingTrain = null;
-      this.changed();
+    const timeUp = this.preloadElapsed >= this.preloadDuration;
+    if (timeUp) this.loadingNow = false;
+    if (this.preloadQueue.length === 0 && timeUp) {
+      this.finishRun();
       return;
     }
-    if (
-      this.preloadQueue.length > 0 &&
-      (this.preloadElapsed === -1 || this.preloadElapsed >= this.preloadDuration)
-    ) {
-      const [next, ...rest] = this.preloadQueue;
-      this.preloadQueue = rest;
-      this.preloadingTrain = next;
-      this.preloadElapsed = 0;
-      PreloadHelper.markPreloadTime(next.gid === undefined ? '' : String(next.gid)).catch(
-        () => undefined,
-      );
-      if (this.stopwatch.measuring) void this.stopwatch.giveUp();
-      this.stopwatch.start();
-      this.replacedUrl = this.loadingUrl;
-      this.loadingUrl = preloadUrlOf(next);
-      this.effects.load(this.loadingUrl);
+    if (this.preloadQueue.length > 0 && (this.preloadElapsed === -1 || timeUp)) {
+      this.beginNext();
+      return;
     }
     this.preloadElapsed += 1;
     this.changed();
@@ -127,16 +167,17 @@ export class GamePreloader {
 
   /**
    * The hidden view's page has loaded (or failed to): the game is ready, and the next one starts
-   * at the next tick.
+   * at once.
    */
   pageLoaded(url: string, failed: boolean): void {
     if (url === 'about:blank' || !this.stopwatch.measuring || this.disposed) return;
     if (url === this.replacedUrl && url !== this.loadingUrl) return;
     void this.stopwatch.finish(failed);
-    if (this.preloadElapsed < this.preloadDuration) {
-      this.preloadElapsed = this.preloadDuration;
-      this.changed();
-    }
+    this.loadingNow = false;
+    if (this.preloadElapsed < this.preloadDuration) this.preloadElapsed = this.preloadDuration;
+    if (this.paused) return;
+    if (this.preloadQueue.length > 0) this.beginNext();
+    else this.finishRun();
   }
 
   /** Queued or loading: the game cannot be opened yet. */
@@ -158,9 +199,11 @@ export class GamePreloader {
   reset(): void {
     this.generation += 1;
     this.preloadElapsed = -1;
+    this.loadingNow = false;
     this.stopwatch.cancel();
     this.effects.clearCache();
     this.stopTimer();
+    this.resumeTimer = false;
     this.preloadQueue = [];
     this.changed();
   }
@@ -169,7 +212,83 @@ export class GamePreloader {
     this.disposed = true;
     this.stopwatch.cancel();
     this.stopTimer();
+    this.stopFollowingGames();
     this.listeners.clear();
+  }
+
+  /** The first train of the queue starts its preload, with a tick of its own. */
+  private beginNext(): void {
+    const [next, ...rest] = this.preloadQueue;
+    this.preloadQueue = rest;
+    this.preloadingTrain = next;
+    this.preloadElapsed = 0;
+    this.loadingNow = true;
+    PreloadHelper.markPreloadTime(next.gid === undefined ? '' : String(next.gid)).catch(
+      () => undefined,
+    );
+    if (this.stopwatch.measuring) void this.stopwatch.giveUp();
+    this.stopwatch.start();
+    this.replacedUrl = this.loadingUrl;
+    this.loadingUrl = preloadUrlOf(next);
+    this.pageInView = true;
+    this.effects.load(this.loadingUrl);
+    // Its seconds count from its own start, not from a tick of the game before.
+    this.startTimer();
+    this.preloadElapsed += 1;
+    this.changed();
+  }
+
+  /** The queue is empty and the last game is ready or had its time. */
+  private finishRun(): void {
+    if (this.stopwatch.measuring) void this.stopwatch.giveUp();
+    this.stopTimer();
+    this.preloadingTrain = null;
+    this.changed();
+  }
+
+  private followGamePages(): void {
+    if (this.disposed) return;
+    if (this.gamePages.any) this.pause();
+    else this.resume();
+  }
+
+  /** A game page opens: the hidden page goes, and a game still loading waits at the front. */
+  private pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.resumeTimer = this.preloadTimer !== null;
+    this.stopTimer();
+    if (this.preloadingTrain !== null && this.loadingNow) {
+      this.stopwatch.cancel();
+      this.loadingNow = false;
+      this.preloadQueue = [this.preloadingTrain, ...this.preloadQueue];
+      this.preloadingTrain = null;
+      this.preloadElapsed = -1;
+    }
+    this.loadingUrl = null;
+    if (this.pageInView) {
+      this.pageInView = false;
+      this.effects.load('about:blank');
+    }
+    this.changed();
+  }
+
+  private resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    const timerRan = this.resumeTimer;
+    this.resumeTimer = false;
+    if (this.preloadQueue.length > 0) this.beginNext();
+    else if (timerRan) this.startTimer();
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
+    if (this.paused) {
+      this.resumeTimer = true;
+      return;
+    }
+    this.preloadTimer = setInterval(() => this.tick(), 1000);
   }
 
   private stopTimer(): void {

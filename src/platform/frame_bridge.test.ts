@@ -1,6 +1,7 @@
 import { GAMES_ORIGIN, gamePage } from '../../test/fake_game_frame';
-import { decodeFrameMessage, FrameLink, framePolicy, scoreRequest } from './frame_bridge';
-import { BRIDGE_TAG, channelScript, parseBridgeMessage } from './web_view_scripts';
+import { BRIDGE_TAG, decodeBridgeMessage, scoreRequest } from './bridge_message';
+import { FrameLink, framePolicy } from './frame_bridge';
+import { channelScript, readPostedMessage } from './web_view_scripts';
 
 const APP_ORIGIN = 'http://app.test:8080';
 
@@ -20,7 +21,7 @@ test.each([
 describe('the shape of each message', () => {
   const body = (fields: Record<string, unknown>) => ({ bridge: BRIDGE_TAG, ...fields });
   const toast = body({ kind: 'channel', channel: 'Toaster', message: 'hi' });
-  const decode = (data: unknown) => decodeFrameMessage(data, ['Toaster']);
+  const decode = (data: unknown) => decodeBridgeMessage(data, ['Toaster']);
 
   test.each([
     ['a toast', toast, { kind: 'channel', channel: 'Toaster', message: 'hi' }],
@@ -35,6 +36,7 @@ describe('the shape of each message', () => {
       { kind: 'scoreError', id: 'a', error: 'x' },
     ],
     ['the back key', body({ kind: 'back' }), { kind: 'back' }],
+    ['a page being left', body({ kind: 'leaving' }), { kind: 'leaving' }],
     // The address a page names for itself is read and not used.
     [
       'a page announcing its bridge',
@@ -101,6 +103,7 @@ describe('a game view and its frame', () => {
     const link = new FrameLink(APP, muted, () => handlers);
     const page = gamePage(game, { url: GAME_URL });
     link.show(GAME_URL, () => page.window);
+    expect(calls.splice(0)).toEqual([`start ${GAME_URL}`]);
     const send = (data: unknown, source: object = page.window, origin = GAMES_ORIGIN) =>
       link.received({ source, origin, data });
     const relay = () => {
@@ -110,12 +113,16 @@ describe('a game view and its frame', () => {
   }
   const body = (fields: Record<string, unknown>) => ({ bridge: BRIDGE_TAG, ...fields });
 
-  test('a page start is the load of the address the app gave, whatever the page names', () => {
+  test('the first page start is the address given; later ones are loads, whatever the page names', () => {
+    // shownGame has seen the first start when the frame was given its address.
     const { link, calls, send } = shownGame();
     send(body({ kind: 'ready', url: 'about:blank' }));
+    // The first load ends the first page's load.
     link.loaded();
+    expect(calls).toEqual([]);
     send(body({ kind: 'ready', url: 'about:blank' }));
     // The page moved on inside the frame: the browser names no address across origins.
+    link.loaded();
     link.loaded();
     expect(calls).toEqual([`start ${GAME_URL}`, `start ${GAME_URL}`]);
   });
@@ -132,7 +139,7 @@ describe('a game view and its frame', () => {
       relay();
     });
     await expect(score).resolves.toBe(JSON.stringify('{"score":87}'));
-    expect(calls).toEqual([`start ${GAME_URL}`, 'toast 加油', 'back']);
+    expect(calls).toEqual(['toast 加油', 'back']);
   });
 
   test('a muted view (the preload) hears nothing of its page and asks it nothing', async () => {
@@ -141,7 +148,7 @@ describe('a game view and its frame', () => {
     send(body({ kind: 'back' }));
     send(body({ kind: 'channel', channel: 'Toaster', message: 'hi' }));
     link.loaded();
-    expect(calls).toEqual([`start ${GAME_URL}`]);
+    expect(calls).toEqual([]);
     expect(debug).toEqual([]);
     await expect(link.requestScore(() => undefined)).rejects.toThrow();
   });
@@ -166,7 +173,7 @@ describe('a game view and its frame', () => {
     link.show(`${GAMES_ORIGIN}/games/b/index.html`, () => next.window);
     await expect(score).rejects.toThrow('replaced');
     send(body({ kind: 'back' }), page.window);
-    expect(calls).toEqual([`start ${GAME_URL}`]);
+    expect(calls).toEqual([`start ${GAMES_ORIGIN}/games/b/index.html`]);
   });
 
   test('what the shown frame posts wrongly is dropped with a debug line', () => {
@@ -189,6 +196,56 @@ describe('a game view and its frame', () => {
     link.loaded();
     await expect(link.requestScore(() => undefined)).rejects.toThrow('no bridge');
   });
+
+  test.each([
+    // The page with the bridge moves on before its own load has ended, or its announcement
+    // comes in after the next page's load: either way the next page is not asked.
+    ['before its load', ['ready', 'leaving', 'load']],
+    ['after its load', ['ready', 'load', 'leaving', 'load']],
+    ['announced late', ['load', 'ready', 'leaving', 'load']],
+  ])(
+    'a page that replaced one with the bridge %s, and has none itself: its score fails at once',
+    async (_name, steps) => {
+      const { link, page, relay } = shownGame();
+      page.posted.length = 0;
+      for (const step of steps) {
+        if (step === 'load') link.loaded();
+        else page.posted.push(body({ kind: step, ...(step === 'ready' ? { url: GAME_URL } : {}) }));
+        relay();
+      }
+      const asked: unknown[] = [];
+      await expect(link.requestScore((message) => asked.push(message))).rejects.toThrow(
+        'no bridge',
+      );
+      expect(asked).toEqual([]);
+    },
+  );
+
+  test('the bridge says when its page is left: a page with the bridge after it is asked again', async () => {
+    const { link, page, relay, send, calls } = shownGame();
+    relay();
+    link.loaded();
+    // By the time the message arrives the page has gone, and the browser names no window.
+    page.leave();
+    for (const data of page.posted.splice(0)) send(data, null as unknown as object);
+    // From no window, nothing else counts.
+    send(body({ kind: 'ready', url: GAME_URL }), null as unknown as object);
+    send(body({ kind: 'back' }), null as unknown as object);
+    expect(calls).toEqual([]);
+    await expect(link.requestScore(() => undefined)).rejects.toThrow('no bridge');
+    const next = gamePage(game, { url: `${GAMES_ORIGIN}/games/a/level2.html` });
+    for (const data of next.posted.splice(0)) {
+      link.received({ source: page.window, origin: GAMES_ORIGIN, data });
+    }
+    link.loaded();
+    const score = link.requestScore((message) => {
+      next.deliver(message);
+      for (const data of next.posted.splice(0)) {
+        link.received({ source: page.window, origin: GAMES_ORIGIN, data });
+      }
+    });
+    await expect(score).resolves.toBe(JSON.stringify('{"score":87}'));
+  });
 });
 
 describe('the games’ bridge script', () => {
@@ -200,6 +257,9 @@ describe('the games’ bridge script', () => {
     expect(page.posted).toEqual([
       { bridge: BRIDGE_TAG, kind: 'ready', url: `${GAMES_ORIGIN}/games/a/index.html` },
     ]);
+    page.posted.length = 0;
+    page.leave();
+    expect(page.posted).toEqual([{ bridge: BRIDGE_TAG, kind: 'leaving' }]);
     page.posted.length = 0;
     page.run('Toaster.postMessage(42)');
     expect(page.posted).toEqual([
@@ -216,6 +276,22 @@ describe('the games’ bridge script', () => {
     page.deliver(scoreRequest('r7'));
     expect(page.posted).toEqual([
       { bridge: BRIDGE_TAG, kind: 'score', id: 'r7', result: JSON.stringify('{"score":87}') },
+    ]);
+  });
+
+  test('in a frame: a score text over 4096 characters is answered as an error', () => {
+    const page = gamePage(
+      `var tavelo = { gameOverToPad: function () { return "${'x'.repeat(4100)}"; } };`,
+    );
+    page.posted.length = 0;
+    page.deliver(scoreRequest('r8'));
+    expect(page.posted).toEqual([
+      {
+        bridge: BRIDGE_TAG,
+        kind: 'score',
+        id: 'r8',
+        error: 'tavelo.gameOverToPad(): RangeError: the score text is over 4096 characters',
+      },
     ]);
   });
 
@@ -253,10 +329,12 @@ describe('the games’ bridge script', () => {
     const sent: string[] = [];
     page.run('window.ReactNativeWebView = { postMessage: function (m) { sentTo(m); } };');
     (page.window as { sentTo?: (m: string) => void }).sentTo = (m) => sent.push(m);
-    page.run(channelScript(['Toaster']));
+    page.run(channelScript(['Toaster'], 'k'));
     page.run('Toaster.postMessage("hi")');
-    expect(sent.map(parseBridgeMessage)).toEqual([
-      { kind: 'channel', channel: 'Toaster', message: 'hi' },
-    ]);
+    expect(
+      sent.map((text) =>
+        readPostedMessage(text, GAMES_ORIGIN, { key: 'k', origin: GAMES_ORIGIN }, ['Toaster']),
+      ),
+    ).toEqual([{ message: { kind: 'channel', channel: 'Toaster', message: 'hi' }, notes: [] }]);
   });
 });

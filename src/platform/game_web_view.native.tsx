@@ -10,16 +10,11 @@ import {
 import { View } from 'react-native';
 import type { WebView as WebViewType, WebViewMessageEvent } from 'react-native-webview';
 
+import { callChannel, randomHex, ScoreRequests, webOriginOf } from './bridge_message';
+import { platform } from './index';
 import { isWebNavigation } from './navigation_scheme';
-import type { GameWebViewProps } from './web_view';
-import {
-  channelScript,
-  evaluationScript,
-  parseBridgeMessage,
-  TOAST_MAX_LENGTH,
-} from './web_view_scripts';
-
-type Pending = { resolve: (text: string) => void; reject: (error: Error) => void };
+import { SCORE_EXPRESSION, type GameWebViewProps } from './web_view';
+import { channelScript, evaluationScript, readPostedMessage } from './web_view_scripts';
 
 /** The library, or null where its native module is missing (unit tests): then nothing loads. */
 function loadNativeWebView(): typeof WebViewType | null {
@@ -38,11 +33,35 @@ function allowed(url: string, onNavigationRequest?: (url: string) => boolean): b
   return isWebNavigation(url) && onNavigationRequest?.(url) !== false;
 }
 
+/** Offline, pages come from the web view's cache first; online, as the page's headers say. */
+function useCacheMode(): 'LOAD_DEFAULT' | 'LOAD_CACHE_ELSE_NETWORK' {
+  const [offline, setOffline] = useState(false);
+  useEffect(() => {
+    let current = true;
+    const network = platform().network;
+    const unsubscribe = network.subscribe((type) => setOffline(type === 'none'));
+    network
+      .connectionType()
+      .then((type) => {
+        if (current) setOffline(type === 'none');
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+      unsubscribe();
+    };
+  }, []);
+  return offline ? 'LOAD_CACHE_ELSE_NETWORK' : 'LOAD_DEFAULT';
+}
+
 /**
  * react-native-webview behind the app's web view interface. The library runs the "before
  * content" script at page start, which may come after a fast page's first scripts, so the
  * channels are defined again once the page has loaded; it hands back evaluation results only
- * as posted messages, so each evaluation posts its JSON text tagged with a request id.
+ * as posted messages, so each evaluation posts its JSON text tagged with a request id. The
+ * library offers its posting object to every frame of every origin: a message counts only with
+ * this view's key, which the main frame's injected scripts alone hold, and from the shown page's
+ * origin, and it is read by the same decoder as the browser's frame messages.
  */
 export function GameWebView({
   controller,
@@ -61,7 +80,10 @@ export function GameWebView({
   const [source, setSource] = useState<{ uri: string } | null>(null);
   const currentUri = useRef<string | null>(null);
   const replacedUri = useRef<string | null>(null);
-  const pending = useRef(new Map<string, Pending>());
+  // The origin of the page in the main frame: the one its messages must come from.
+  const pageOrigin = useRef<string | null>(null);
+  const [key] = useState(() => randomHex(16));
+  const [requests] = useState(() => new ScoreRequests());
   const clearWhenMounted = useRef(false);
   const attachView = useCallback((view: WebViewType | null) => {
     webView.current = view;
@@ -89,11 +111,10 @@ export function GameWebView({
     () => controller.userAgent,
   );
   const channelNames = useMemo(() => Object.keys(channels ?? {}).sort(), [channels]);
-  const channelCode = useMemo(() => channelScript(channelNames), [channelNames]);
+  const channelCode = useMemo(() => channelScript(channelNames, key), [channelNames, key]);
+  const cacheMode = useCacheMode();
 
   useEffect(() => {
-    let nextId = 1;
-    const waiting = pending.current;
     const detach = controller.attach({
       load(url) {
         // The library asks onShouldStartLoadWithRequest only for the page's own navigations.
@@ -104,16 +125,16 @@ export function GameWebView({
         }
         replacedUri.current = currentUri.current;
         currentUri.current = url;
+        pageOrigin.current = webOriginOf(url);
         setSource({ uri: url });
       },
       evaluate(expression) {
         const view = webView.current;
         if (view === null) return Promise.reject(new Error('no page is loaded'));
-        const id = `${nextId++}.${Math.random().toString(36).slice(2)}`;
-        return new Promise<string>((resolve, reject) => {
-          waiting.set(id, { resolve, reject });
-          view.injectJavaScript(evaluationScript(id, expression));
-        });
+        if (expression !== SCORE_EXPRESSION) {
+          return Promise.reject(new Error('a game page answers only its score function'));
+        }
+        return requests.open((id) => view.injectJavaScript(evaluationScript(id, expression, key)));
       },
       async clearCache() {
         const view = webView.current;
@@ -131,30 +152,36 @@ export function GameWebView({
     });
     return () => {
       detach();
-      for (const request of waiting.values()) request.reject(new Error('the web view is gone'));
-      waiting.clear();
+      requests.failAll('the web view is gone');
     };
-  }, [controller]);
+  }, [controller, requests, key]);
 
+  // React Native rethrows what a listener throws, which ends a release build: nothing a page
+  // posts may get that far.
   const onMessage = (event: WebViewMessageEvent) => {
-    const message = parseBridgeMessage(event.nativeEvent.data);
-    if (message === null) return;
-    if (message.kind === 'channel') {
-      let text = message.message;
-      if (text.length > TOAST_MAX_LENGTH) {
-        handlers.current.onDebug?.(
-          `game page: ${message.channel} message cut from ${text.length} to ${TOAST_MAX_LENGTH} characters`,
-        );
-        text = text.slice(0, TOAST_MAX_LENGTH);
+    const debug = (line: string) => handlers.current.onDebug?.(`game page: ${line}`);
+    try {
+      const { data, url } = (event.nativeEvent ?? {}) as { data?: unknown; url?: unknown };
+      const decoded = readPostedMessage(
+        data,
+        url,
+        { key, origin: pageOrigin.current },
+        Object.keys(handlers.current.channels ?? {}),
+      );
+      if ('dropped' in decoded) {
+        debug(`message dropped: ${decoded.dropped}`);
+        return;
       }
-      handlers.current.channels?.[message.channel]?.(text);
-      return;
+      for (const note of decoded.notes) debug(note);
+      const message = decoded.message;
+      if (message.kind === 'channel') {
+        callChannel(handlers.current.channels, message.channel, message.message);
+      } else if (message.kind === 'score' || message.kind === 'scoreError') {
+        if (!requests.settle(message)) debug('message dropped: a score nobody asked for');
+      }
+    } catch (error) {
+      debug(`message not handled: ${error instanceof Error ? error.message : String(error)}`);
     }
-    const request = pending.current.get(message.id);
-    if (request === undefined) return;
-    pending.current.delete(message.id);
-    if (message.kind === 'evaluation') request.resolve(message.result);
-    else request.reject(new Error(message.error));
   };
 
   if (source === null || NativeWebView === null) return <View style={style} testID={testID} />;
@@ -188,8 +215,11 @@ export function GameWebView({
       onShouldStartLoadWithRequest={(request) =>
         allowed(request.url, handlers.current.onNavigationRequest)
       }
+      cacheMode={cacheMode}
       onLoadStart={(event) => {
         httpFailed.current = false;
+        // The main frame's page start: its messages come from its origin from now on.
+        pageOrigin.current = webOriginOf(event.nativeEvent.url);
         handlers.current.onPageStarted?.(event.nativeEvent.url);
       }}
       onHttpError={(event) => {

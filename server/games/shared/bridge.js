@@ -7,6 +7,8 @@
 
   const TAG = 'gameWebView';
   const SCORE_CALL = 'tavelo.gameOverToPad()';
+  // The app takes no longer score text.
+  const SCORE_MAX_LENGTH = 4096;
   const app = window.parent;
   if (app === window) return;
 
@@ -55,6 +57,9 @@
         throw new ReferenceError('tavelo is not defined');
       }
       const text = JSON.stringify(scoreApi.gameOverToPad());
+      if (text !== undefined && text.length > SCORE_MAX_LENGTH) {
+        throw new RangeError('the score text is over ' + SCORE_MAX_LENGTH + ' characters');
+      }
       answer.result = text === undefined ? 'null' : text;
     } catch (error) {
       answer.error = SCORE_CALL + ': ' + String(error);
@@ -71,5 +76,10 @@
     true,
   );
 
+  // The app asks for the score only while a page with the bridge is in the frame: this one says
+  // when it starts and when it is left, so a page after it without the bridge is never asked.
+  window.addEventListener('pagehide', function () {
+    post({ kind: 'leaving' });
+  });
   post({ kind: 'ready', url: location.href });
 })();

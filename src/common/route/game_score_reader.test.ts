@@ -7,9 +7,17 @@ import { SCORE_EXPRESSION, evaluationResultOf } from '../../platform/web_view';
 import {
   channelScript,
   evaluationScript,
-  parseBridgeMessage,
+  readPostedMessage,
 } from '../../platform/web_view_scripts';
 import { readGameScore } from './game_score_reader';
+
+const KEY = 'k';
+const PAGE = { key: KEY, origin: 'http://games.test' };
+/** What the Android view reads from a text the page's main frame posted. */
+const read = (text: string | undefined, channels: string[] = []) => {
+  const decoded = readPostedMessage(text, 'http://games.test', PAGE, channels);
+  return 'message' in decoded ? decoded.message : null;
+};
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -28,11 +36,13 @@ function pageEvaluator(gameScript: string) {
   vm.runInContext('var window = this;', context);
   vm.runInContext(gameScript, context);
   return async (expression: string) => {
-    vm.runInContext(evaluationScript('7.x', expression), context);
-    const message = parseBridgeMessage(posted.pop() ?? '');
-    if (message === null || message.kind === 'channel') throw new Error('no answer');
-    if (message.kind === 'evaluationError') throw new Error(message.error);
-    expect(message.id).toBe('7.x');
+    vm.runInContext(evaluationScript('7x', expression, KEY), context);
+    const message = read(posted.pop());
+    if (message === null || (message.kind !== 'score' && message.kind !== 'scoreError')) {
+      throw new Error('no answer');
+    }
+    if (message.kind === 'scoreError') throw new Error(message.error);
+    expect(message.id).toBe('7x');
     return evaluationResultOf(message.result);
   };
 }
@@ -75,6 +85,11 @@ const scoreCases: [string, string, number][] = [
   ['a score that is not an integer', game('return JSON.stringify({ score: 90.5 });'), 0],
   ['an object without a score', game('return "{}";'), 0],
   ['a function that throws', game('throw new Error("boom");'), 0],
+  [
+    'a score text over 4096 characters',
+    game(`return JSON.stringify({ score: 87, note: "${'x'.repeat(5000)}" });`),
+    0,
+  ],
   ['no score function at all', '', 0],
 ];
 
@@ -117,15 +132,13 @@ test('the channel script defines the channel once and forwards texts', () => {
     ReactNativeWebView: { postMessage: (m: string) => posted.push(m) },
   });
   vm.runInContext('var window = this;', context);
-  vm.runInContext(channelScript(['Toaster']), context);
+  vm.runInContext(channelScript(['Toaster'], KEY), context);
   vm.runInContext('window.Toaster.marker = 1;', context);
-  vm.runInContext(channelScript(['Toaster']), context);
+  vm.runInContext(channelScript(['Toaster'], KEY), context);
   vm.runInContext('Toaster.postMessage(42); Toaster.postMessage("好");', context);
   expect(vm.runInContext('Toaster.marker', context)).toBe(1);
-  expect(posted.map(parseBridgeMessage)).toEqual([
+  expect(posted.map((text) => read(text, ['Toaster']))).toEqual([
     { kind: 'channel', channel: 'Toaster', message: '42' },
     { kind: 'channel', channel: 'Toaster', message: '好' },
   ]);
-  expect(parseBridgeMessage('{"channel":"Toaster","message":"forged"}')).toBeNull();
-  expect(parseBridgeMessage('not json')).toBeNull();
 });

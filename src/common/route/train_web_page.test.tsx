@@ -11,7 +11,7 @@ import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { loopbackApiForFile } from '../../../test/loopback_api';
 import { appNavigator, navigationRef } from '../navigator';
-import { TrainWebPage } from './train_web_page';
+import { LIMIT_CHECK_SPACING_MS, TrainWebPage } from './train_web_page';
 import { until } from '../../../test/until';
 
 // A dialog under another is there, but hidden from a screen reader.
@@ -166,6 +166,7 @@ test('the web view gets the app user agent and loads the game address', async ()
 });
 
 test('a page start of about:blank keeps the indicator; each other page start runs the check again', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   await act(async () => {
     void appNavigator.pushPage((close) => <TrainWebPage url="about:blank" onClose={close} />);
   });
@@ -174,8 +175,32 @@ test('a page start of about:blank keeps the indicator; each other page start run
   await act(async () => gameView().navigate('http://games.test/a/index.html'));
   await until(() => dayTimeRequests() === 1);
   expect(screen.queryByTestId('train-loading')).toBeNull();
+  await act(async () => jest.advanceTimersByTime(LIMIT_CHECK_SPACING_MS));
   await act(async () => gameView().navigate('http://games.test/a/level2.html'));
   await until(() => dayTimeRequests() === 2);
+});
+
+test('a page that reloads itself: its page starts share one check every 5 seconds, and it stops with the page', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const results = await openGame(scoreGame(1));
+  await until(() => dayTimeRequests() === 1);
+  // A reload every 100 ms for 10 s.
+  for (let i = 1; i <= 100; i++) {
+    await act(async () => {
+      gameView().navigate(`http://games.test/a/index.html?reload=${i}`);
+      jest.advanceTimersByTime(100);
+    });
+  }
+  await until(() => dayTimeRequests() >= 3);
+  for (let i = 0; i < 10; i++) await act(() => new Promise((r) => setImmediate(r)));
+  expect(dayTimeRequests()).toBe(3);
+  // The last reloads' check waits for the spacing; closing the page drops it.
+  await act(async () => gameView().navigate('http://games.test/a/index.html?reload=last'));
+  await act(async () => void appNavigator.handleBack());
+  expect(results).toEqual([undefined]);
+  await act(async () => jest.advanceTimersByTime(60_000));
+  for (let i = 0; i < 10; i++) await act(() => new Promise((r) => setImmediate(r)));
+  expect(dayTimeRequests()).toBe(3);
 });
 
 test('navigations to the blocked prefix are refused and the game stays', async () => {

@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { config } from '../../config';
 import { LoadStopwatch } from '../../core/load_time';
+import { openGamePages } from '../../core/preload_helper';
 import { LoginEvent } from '../../event/login_event';
 import type { Subscription } from '../../event/typed_event_bus';
 import { eventBus, limitScore } from '../../global';
@@ -25,6 +26,11 @@ const CLOSE = require('../../../assets/images/2.0x/ic_train_close.png');
 const BACK = require('../../../assets/images/2.0x/ic_train_back.png');
 
 const SNACK_BAR_MS = 4000;
+/**
+ * Page starts closer together than this share one time-limit check, run once the spacing has
+ * passed: a page that reloads itself cannot flood the server with day-time requests.
+ */
+export const LIMIT_CHECK_SPACING_MS = 5000;
 
 type Listener = () => void;
 
@@ -43,6 +49,11 @@ export class TrainWebSession {
   private limitReached = false;
   /** The number of the latest page start's check. */
   private limitCheck = 0;
+  /** When the last check began, and the one waiting for the spacing to pass. */
+  private lastCheckAt: number | null = null;
+  private deferredCheck: ReturnType<typeof setTimeout> | null = null;
+  /** Closes this page for the preloads; while it is open none runs. */
+  private leaveGamePages: (() => void) | null = null;
   private snackBarTimer: ReturnType<typeof setTimeout> | null = null;
   private loginSubscription: Subscription | null = null;
   private shown = false;
@@ -67,6 +78,8 @@ export class TrainWebSession {
   /** The creation steps, in order; the page's view is mounted by now. */
   open(): void {
     this.shown = true;
+    // The hidden preload page goes before the game's own page is given its address.
+    this.leaveGamePages = openGamePages.enter();
     getUserAgent()
       .then((userAgent) => this.webView.setUserAgent(userAgent))
       .catch(() => undefined);
@@ -88,10 +101,14 @@ export class TrainWebSession {
       .wakeLock.disable()
       .catch(() => undefined);
     this.cancelLimitTimer();
+    if (this.deferredCheck !== null) clearTimeout(this.deferredCheck);
+    this.deferredCheck = null;
     if (this.snackBarTimer !== null) clearTimeout(this.snackBarTimer);
     this.loginSubscription?.cancel();
     this.loginSubscription = null;
     this.listeners.clear();
+    this.leaveGamePages?.();
+    this.leaveGamePages = null;
   }
 
   onNavigationRequest = (url: string): boolean =>
@@ -104,7 +121,7 @@ export class TrainWebSession {
       this.loading = false;
       this.changed();
     }
-    void this.timeLimit();
+    this.scheduleLimitCheck();
     platform()
       .wakeLock.enable()
       .catch(() => undefined);
@@ -154,6 +171,28 @@ export class TrainWebSession {
     this.finishing = true;
     const score = await this.obtainGameScore();
     this.onClose(score);
+  }
+
+  /** A page start's check: at once, or once the spacing since the last one has passed. */
+  private scheduleLimitCheck(): void {
+    const now = Date.now();
+    // A clock set back never makes the wait longer than the spacing.
+    const wait =
+      this.lastCheckAt === null
+        ? 0
+        : Math.min(LIMIT_CHECK_SPACING_MS, this.lastCheckAt + LIMIT_CHECK_SPACING_MS - now);
+    if (wait <= 0) {
+      this.lastCheckAt = now;
+      void this.timeLimit();
+      return;
+    }
+    // One check covers every page start until then.
+    this.deferredCheck ??= setTimeout(() => {
+      this.deferredCheck = null;
+      if (!this.shown) return;
+      this.lastCheckAt = Date.now();
+      void this.timeLimit();
+    }, wait);
   }
 
   /**

@@ -5,7 +5,7 @@ import { appNavigator } from '../../common/navigator';
 import { limitScore } from '../../global';
 import { MyApp } from '../../main';
 import { Account } from '../../model/account';
-import { fakeGames, fakeWebViews } from '../../../test/fake_game_web_view';
+import { fakeGames, fakeLoads, fakeWebViews } from '../../../test/fake_game_web_view';
 import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { loopbackApiForFile } from '../../../test/loopback_api';
@@ -55,8 +55,10 @@ function serve(list: object[]) {
 beforeEach(async () => {
   fake = installFakePlatform();
   fakeWebViews.length = 0;
+  fakeLoads.length = 0;
   fakeGames.script =
     'var tavelo = { gameOverToPad: function () { return JSON.stringify({ score: 87 }); } };';
+  fakeGames.holdLoadEnd = false;
   limitScore.set(0);
   for (const overlay of [...appNavigator.allOverlays()]) overlay.close();
   startAnswers = [];
@@ -99,6 +101,9 @@ const posts = () =>
 const toasts = () => fake.toasts.map((t) => t.message);
 // A tile's drawn name, which a screen reader hears from the tile's label instead.
 const DRAWN = { includeHiddenElements: true };
+/** Whether a tile of that name is on the list (drawn, and heard once its game is ready). */
+const listed = (name: string, scope: Pick<typeof screen, 'queryAllByText'> = screen) =>
+  scope.queryAllByText(name, DRAWN).length > 0;
 // Also while a dialog covers it (and so hides it from a screen reader).
 const gamePage = () => screen.queryByTestId('train-web-page', { includeHiddenElements: true });
 
@@ -123,10 +128,10 @@ describe('categories, tips and grids', () => {
     expect(screen.getByTestId('tip-text').props.children).toBe(
       '本类所有训练，请佩戴矫正眼镜进行训练',
     );
-    expect(screen.getByText('游戏101', DRAWN)).toBeTruthy();
-    expect(screen.getByText('游戏103', DRAWN)).toBeTruthy();
-    expect(screen.getByText('游戏108', DRAWN)).toBeTruthy();
-    expect(screen.queryByText('游戏102', DRAWN)).toBeNull();
+    expect(listed('游戏101')).toBe(true);
+    expect(listed('游戏103')).toBe(true);
+    expect(listed('游戏108')).toBe(true);
+    expect(listed('游戏102')).toBe(false);
     expect(screen.getByTestId('train-grid-vertical')).toBeTruthy();
   });
 
@@ -141,9 +146,9 @@ describe('categories, tips and grids', () => {
     expect(screen.getByTestId('tip-text').props.children).toBe(
       '根据医生的建议，该类训练暂时未开放哦',
     );
-    expect(screen.getByText('游戏104', DRAWN)).toBeTruthy();
-    expect(screen.getByText('游戏105', DRAWN)).toBeTruthy();
-    expect(screen.queryByText('游戏101', DRAWN)).toBeNull();
+    expect(listed('游戏104')).toBe(true);
+    expect(listed('游戏105')).toBe(true);
+    expect(listed('游戏101')).toBe(false);
     await tap('category-JX');
     expect(screen.getByTestId('tip-text').props.children).toBe(
       '本类所有训练，请佩戴矫正眼镜进行训练',
@@ -169,8 +174,7 @@ describe('categories, tips and grids', () => {
       ),
     ).toBeTruthy();
     const grid = screen.getByTestId('train-grid-horizontal');
-    for (let gid = 101; gid <= 108; gid++)
-      expect(within(grid).getByText(`游戏${gid}`, DRAWN)).toBeTruthy();
+    for (let gid = 101; gid <= 108; gid++) expect(listed(`游戏${gid}`, within(grid))).toBe(true);
   });
 
   test('6 trains scroll down in 5 columns', async () => {
@@ -201,11 +205,33 @@ describe('categories, tips and grids', () => {
 
 describe('the road of one game', () => {
   test('a game still preloading only shows the toast', async () => {
+    fakeGames.holdLoadEnd = true;
     await showList();
     await tap('train-101');
     expect(toasts()).toEqual(['训练加载中，请稍后~']);
     expect(gamePage()).toBeNull();
     expect(posts()).toEqual([]);
+  });
+
+  test('no preload page runs beside a game: emptied before the game loads, resumed after it', async () => {
+    await preloadedAlready(101);
+    // The second game's preload is still loading when the first is opened.
+    fakeGames.holdLoadEnd = true;
+    await showList();
+    await tap('train-101');
+    expect(gamePage()).toBeTruthy();
+    const preload = 'http://games.test/102/index.html?mute=1';
+    expect(fakeLoads).toEqual([
+      { testID: 'preload-web-view', url: preload },
+      { testID: 'preload-web-view', url: 'about:blank' },
+      { testID: 'train-web-view', url: 'http://games.test/101/index.html' },
+    ]);
+    await tap('train-close');
+    await until(() => fakeLoads.length === 5);
+    expect(fakeLoads.slice(3)).toEqual([
+      { testID: 'train-web-view', url: 'about:blank' },
+      { testID: 'preload-web-view', url: preload },
+    ]);
   });
 
   test('tap, play, close: start request, then the result with the sid and the score', async () => {
