@@ -79,7 +79,7 @@ const openDataTab: Step[] = [{ waitFor: '数据' }, { click: '数据' }, { waitF
 /**
  * Taps a game once its tile has finished preloading (a tile still loading only answers with a
  * toast and says so to a screen reader), then waits for the game page's start: its loading
- * indicator goes at the frame's load, when the game's clock and its limit check begin.
+ * indicator goes then, as the game's clock and its limit check begin.
  */
 function openGame(name: string): Step[] {
   return [
