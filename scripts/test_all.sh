@@ -25,8 +25,16 @@ has_chromium() {
   return 1
 }
 
+# The font list is read whole first: "grep -q" stops at the first match, which under pipefail
+# would fail the pipe whenever fc-list was still writing.
+has_cjk_fonts() {
+  local fonts
+  fonts="$(fc-list : family 2>/dev/null)" || return 1
+  grep -qi 'noto.*cjk' <<<"$fonts"
+}
+
 has_chromium || need "chromium (or CHROMIUM_PATH naming a browser)" chromium
-fc-list 2>/dev/null | grep -qi 'noto.*cjk' || need "the CJK fonts of the pages" fonts-noto-cjk
+has_cjk_fonts || need "the CJK fonts of the pages" fonts-noto-cjk
 command -v pdfinfo >/dev/null 2>&1 && command -v pdftotext >/dev/null 2>&1 ||
   need "pdfinfo and pdftotext (the printed report)" poppler-utils
 
