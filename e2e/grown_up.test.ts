@@ -1,36 +1,22 @@
 // The grown-up check, the child's streak and the reminder row, at both tablet sizes, against the
 // reference server.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { answerGrownUpCheck, byTestId, grownUpAnswer } from './account_helpers';
-import { api, appUnderTest, openPage } from './harness';
+import { playedAt, shoot, SIZES } from './data_helpers';
+import { appUnderTest, openPage } from './harness';
 import { prescribedGames, signedInDevice, type SignedIn } from './train_helpers';
 
 const app = appUnderTest();
 const { skip } = app;
 
-const SIZES = [
-  { width: 1920, height: 1200 },
-  { width: 1280, height: 800 },
-] as const;
-
-/** With E2E_SHOTS set, pictures for the README go to docs/screenshots/. */
-async function shoot(page: Page, name: string) {
-  if (process.env.E2E_SHOTS === undefined || process.env.E2E_SHOTS === '') return;
-  const size = page.viewportSize();
-  assert.ok(size !== null);
-  await page.screenshot({
-    path: path.join(
-      __dirname,
-      '..',
-      'docs',
-      'screenshots',
-      `${name}_${size.width}x${size.height}.png`,
-    ),
-  });
+/** The focused element's test id, or that of the nearest element around it that has one. */
+function focusedId(page: Page): Promise<string> {
+  return page.evaluate(
+    `document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? 'body'`,
+  ) as Promise<string>;
 }
 
 async function openList(device: SignedIn, size: (typeof SIZES)[number]) {
@@ -56,6 +42,18 @@ describe('the grown-up check', { skip }, () => {
       try {
         await byTestId(page, 'setting-注销账户').click();
         await page.getByText('家长验证', { exact: true }).waitFor();
+        // It says what it guards, and a grown-up can type at once.
+        assert.equal(
+          await byTestId(page, 'parent-check-guards').innerText(),
+          '注销账户需要家长完成验证',
+        );
+        assert.match(
+          await byTestId(page, 'parent-check-question').innerText(),
+          /^1\d × [3-9] = \?$/,
+        );
+        await page.waitForFunction(
+          `document.activeElement?.getAttribute('data-testid') === 'parent-check-answer'`,
+        );
         const right = await grownUpAnswer(page);
         await answerGrownUpCheck(page, right + 1);
         await page.getByText('答案不对，还可以再试 2 次').waitFor();
@@ -67,6 +65,8 @@ describe('the grown-up check', { skip }, () => {
         assert.equal(await page.getByText('家长验证', { exact: true }).count(), 0);
         await page.getByText('取消', { exact: true }).click();
         await page.getByText('确定注销该账号？').waitFor({ state: 'detached' });
+        // Through both dialogs, the focus comes back to the row that asked.
+        assert.equal(await focusedId(page), 'setting-注销账户');
         assert.deepEqual(errors, []);
       } finally {
         await context.close();
@@ -76,20 +76,10 @@ describe('the grown-up check', { skip }, () => {
 });
 
 /** One game of `seconds` on the day `daysAgo` days before today, at 10:00, through the API. */
-async function playedOn(device: SignedIn, gid: number, daysAgo: number, seconds: number) {
+function playedOn(device: SignedIn, gid: number, daysAgo: number, seconds: number) {
   const now = new Date();
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 10).getTime();
-  const path = `train/${gid}/${device.uid}`;
-  const started = await api(app.server, 'POST', path, {
-    token: device.token,
-    query: { time: start },
-  });
-  const sid = (started.json() as { data: { sid: string } }).data.sid;
-  const ended = await api(app.server, 'POST', path, {
-    token: device.token,
-    query: { time: start + seconds * 1000, sid, score: 1 },
-  });
-  assert.equal(ended.status, 200);
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 10);
+  return playedAt(app.server, device, gid, start, seconds);
 }
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -159,6 +149,7 @@ describe('the reminder row', { skip }, () => {
         await page.waitForFunction(
           () => (document.querySelector('[role="switch"]') as HTMLInputElement | null)?.checked,
         );
+        assert.equal(await focusedId(page), 'reminder-switch');
         const [rowBox, time, toggle] = await Promise.all(
           ['reminder-row', 'reminder-time', 'reminder-switch'].map((id) => box(page, id)),
         );
@@ -175,6 +166,7 @@ describe('the reminder row', { skip }, () => {
         await shoot(page, 'reminder_time_dialog');
         await page.getByText('确定', { exact: true }).click();
         await page.getByText('每天 20:55').waitFor();
+        assert.equal(await focusedId(page), 'reminder-time');
         assert.deepEqual(errors, []);
       } finally {
         await context.close();
@@ -220,6 +212,49 @@ describe('the reminder in the browser', { skip }, () => {
       await page.waitForFunction(() => (window as { __notes?: unknown[] }).__notes?.length === 1);
       const notes = await page.evaluate(() => (window as { __notes?: unknown[] }).__notes);
       assert.deepEqual(notes, [{ title: '训练提醒', body: `今天还有 ${open} 分钟视觉训练哦` }]);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the notification permission refused in the browser', { skip }, () => {
+  it('says where to allow it, and later says that this page cannot open the settings', async () => {
+    const { context, page, errors } = await openSettings('100000002', SIZES[1]);
+    try {
+      // The browser's question, answered "block"; it never asks again.
+      await page.evaluate(`
+        window.__asked = 0;
+        window.Notification = class {
+          static permission = 'default';
+          static requestPermission() {
+            window.__asked += 1;
+            window.Notification.permission = 'denied';
+            return Promise.resolve('denied');
+          }
+        };
+      `);
+      const sw = page.getByRole('switch');
+      const toast = page.getByTestId('toast');
+      await sw.click();
+      await answerGrownUpCheck(page);
+      await toast
+        .filter({ hasText: '未获得通知权限，提醒没有打开。可在浏览器的网站设置中允许通知' })
+        .waitFor();
+      assert.equal(await sw.isChecked(), false);
+      await toast.first().waitFor({ state: 'detached' });
+
+      // Switched on again: the check first, then the way to the settings, without a question.
+      await sw.click();
+      await byTestId(page, 'parent-check-answer').waitFor();
+      assert.equal(await toast.count(), 0);
+      await answerGrownUpCheck(page);
+      await toast
+        .filter({ hasText: '通知已被禁止，这里无法打开设置。请在浏览器的网站设置中允许通知' })
+        .waitFor();
+      assert.equal(await sw.isChecked(), false);
+      assert.equal(await page.evaluate('window.__asked'), 1);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -9,6 +9,7 @@ import type {
   FsEntryKind,
   LocalNote,
   PackageInfo,
+  PermissionAnswer,
   Platform,
   ToastPosition,
 } from '../src/platform/types';
@@ -102,7 +103,15 @@ export interface FakePlatform extends Platform {
   files: MemoryFileSystem;
   info: PackageInfo;
   /** The notes planned last, and whether a permission request is granted. */
-  notes: { planned: LocalNote[]; permission: boolean; requests: number; open(): void };
+  notes: {
+    planned: LocalNote[];
+    permission: PermissionAnswer;
+    requests: number;
+    /** Times the app's system settings were opened; false makes them unavailable. */
+    settingsOpened: number;
+    canOpenSettings: boolean;
+    open(): void;
+  };
 }
 
 /** Installs a fresh fake platform; HTTP goes over real loopback sockets. */
@@ -128,7 +137,9 @@ export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakeP
   const openListeners = new Set<() => void>();
   const notes: FakePlatform['notes'] = {
     planned: [],
-    permission: true,
+    permission: 'granted',
+    settingsOpened: 0,
+    canOpenSettings: true,
     requests: 0,
     open: () => {
       for (const listener of [...openListeners]) listener();
@@ -202,9 +213,15 @@ export function installFakePlatform(overrides: Partial<PackageInfo> = {}): FakeP
     notes,
     reminders: {
       supported: true,
+      settingsPlace: '系统设置中本应用的通知',
       requestPermission: async () => {
         notes.requests++;
         return notes.permission;
+      },
+      openSettings: async () => {
+        if (!notes.canOpenSettings) return false;
+        notes.settingsOpened++;
+        return true;
       },
       replace: async (planned) => {
         notes.planned = [...planned];

@@ -23,6 +23,23 @@ function tabbables(root: HTMLElement): HTMLElement[] {
   );
 }
 
+// Where the focus came from, for each element that took it: a dialog whose field takes the focus
+// as it opens gives it back, when it closes, to the control that opened it.
+const cameFrom = new WeakMap<Element, HTMLElement | null>();
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (!(event.target instanceof Element)) return;
+      cameFrom.set(
+        event.target,
+        event.relatedTarget instanceof HTMLElement ? event.relatedTarget : null,
+      );
+    },
+    true,
+  );
+}
+
 // Open modal layers, the newest last; only the newest one that is on screen keeps the focus.
 const layers: HTMLElement[] = [];
 
@@ -51,21 +68,26 @@ function onTab(event: KeyboardEvent): void {
 }
 
 /**
- * A dialog or a page over the page beneath: focus moves into it when it opens, Tab and
- * Shift+Tab stay inside it, and the focus goes back to where it was when it closes.
+ * A dialog or a page over the page beneath: focus moves into it when it opens (a field of its
+ * own that took the focus keeps it), Tab and Shift+Tab stay inside it, and the focus goes back
+ * to where it was before it opened when it closes.
  */
 export function useModalLayer(ref: Node): void {
   useEffect(() => {
     const root = elementOf(ref);
     if (root === null) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const focusedInside = active !== null && root.contains(active);
+    const before = focusedInside ? (cameFrom.get(active) ?? null) : active;
     if (layers.length === 0) window.addEventListener('keydown', onTab, true);
     layers.push(root);
-    // The dialog itself takes the focus, so a screen reader says its name and the first Tab
-    // goes to its first control; nothing is ringed until the keyboard moves.
-    const target = root.querySelector<HTMLElement>('[role=dialog]') ?? root;
-    target.tabIndex = -1;
-    target.focus({ preventScroll: true });
+    if (!focusedInside) {
+      // The dialog itself takes the focus, so a screen reader says its name and the first Tab
+      // goes to its first control; nothing is ringed until the keyboard moves.
+      const target = root.querySelector<HTMLElement>('[role=dialog]') ?? root;
+      target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+    }
     return () => {
       layers.splice(layers.indexOf(root), 1);
       if (layers.length === 0) window.removeEventListener('keydown', onTab, true);

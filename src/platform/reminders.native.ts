@@ -1,3 +1,5 @@
+import { Linking } from 'react-native';
+
 import type { LocalNote, Reminders } from './types';
 
 type NotificationsModule = typeof import('expo-notifications');
@@ -28,12 +30,21 @@ function notifications(): Promise<NotificationsModule> {
 export const reminders: Reminders = {
   supported: true,
 
+  settingsPlace: '系统设置中本应用的通知',
+
   async requestPermission() {
     const module = await notifications();
     const current = await module.getPermissionsAsync();
-    if (current.granted) return true;
-    if (!current.canAskAgain) return false;
-    return (await module.requestPermissionsAsync()).granted;
+    if (current.granted) return 'granted';
+    // Refused for good (or twice on Android 13 and later): the system shows no question again.
+    if (!current.canAskAgain) return 'blocked';
+    return (await module.requestPermissionsAsync()).granted ? 'granted' : 'refused';
+  },
+
+  async openSettings() {
+    // The app's own page of the system settings, where its notifications are switched on.
+    await Linking.openSettings();
+    return true;
   },
 
   async replace(notes: readonly LocalNote[]) {

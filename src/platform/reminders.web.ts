@@ -22,12 +22,18 @@ export const reminders: Reminders = {
     return available();
   },
 
+  settingsPlace: '浏览器的网站设置',
+
   async requestPermission() {
-    if (!available()) return false;
-    if (Notification.permission === 'granted') return true;
-    if (Notification.permission === 'denied') return false;
-    return (await Notification.requestPermission()) === 'granted';
+    if (!available()) return 'blocked';
+    if (Notification.permission === 'granted') return 'granted';
+    // Once refused, a browser never asks again; only its site settings can allow it.
+    if (Notification.permission === 'denied') return 'blocked';
+    return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'refused';
   },
+
+  // A page cannot open the browser's settings.
+  openSettings: () => Promise.resolve(false),
 
   async replace(notes) {
     for (const timer of timers.values()) clearTimeout(timer);

@@ -8,6 +8,7 @@ const A4_LANDSCAPE = { width: 842, height: 595 };
 
 /** The report as a PDF, handed to the system share sheet so any app can take it to the doctor. */
 export const reportShare: ReportShare = {
+  printsPage: false,
   async share({ html, title }) {
     if (!(await Sharing.isAvailableAsync())) return 'unavailable';
     const { uri } = await Print.printToFileAsync({ html, ...A4_LANDSCAPE });

@@ -149,11 +149,21 @@ export interface LocalNote {
 }
 
 /** Local notifications planned on the device: no server, no push. */
+/**
+ * The answer to a permission request: given, refused just now at the system's question, or
+ * refused earlier so that the system asks no more (only its settings can give it now).
+ */
+export type PermissionAnswer = 'granted' | 'refused' | 'blocked';
+
 export interface Reminders {
   /** False where nothing can be shown (a browser without notifications). */
   readonly supported: boolean;
-  /** Asks for the permission when it is not given yet; true once it is given. */
-  requestPermission(): Promise<boolean>;
+  /** Where the user allows notifications later, for a message: "系统设置中本应用的通知". */
+  readonly settingsPlace: string;
+  /** Asks for the permission when it is not given yet and may still be asked for. */
+  requestPermission(): Promise<PermissionAnswer>;
+  /** Opens the system's settings of this app; false where no app can open them (a browser). */
+  openSettings(): Promise<boolean>;
   /** Every planned note is replaced by these. */
   replace(notes: readonly LocalNote[]): Promise<void>;
   /** Called when the user taps a note; returns the unsubscribe function. */

@@ -169,6 +169,14 @@ describe('adherence figures over a range of days', () => {
   )('$name', ({ days: range, limit, expected }) => {
     expect(adherenceFigures(range, limit)).toEqual(expected);
   });
+
+  test('a range that ended before today counts its last day like the others', () => {
+    const range = days(20, 20, 5);
+    expect(adherenceFigures(range, 20).countedDays).toBe(2);
+    const past = adherenceFigures(range, 20, { lastOpen: false });
+    expect([past.countedDays, past.fullDays, past.currentRun]).toEqual([3, 2, 0]);
+    expect(adherenceFigures(days(5, 20, 20), 20, { lastOpen: false }).currentRun).toBe(2);
+  });
 });
 
 describe('runs of full days, the last entry being today', () => {
@@ -208,15 +216,41 @@ describe('texts of the figures', () => {
 });
 
 describe('the chart’s minute axis', () => {
+  // With a prescription the scale follows it alone: its top 20-40 % above the line, in whole
+  // minutes, so a full day reaches most of the way up whatever the dose.
+  test.each<{ limit: number; top: number; step: number }>([
+    { limit: 3, top: 4, step: 1 },
+    { limit: 10, top: 12, step: 2 },
+    { limit: 20, top: 25, step: 5 },
+    { limit: 60, top: 75, step: 15 },
+    { limit: 120, top: 150, step: 30 },
+  ])('a $limit-minute prescription: 0 to $top by $step', ({ limit, top, step }) => {
+    for (const maxSeconds of [0, limit * 60, limit * 180]) {
+      const scale = chartScale(maxSeconds, limit);
+      expect(scale.topMinutes).toBe(top);
+      expect(scale.ticks).toEqual(Array.from({ length: top / step + 1 }, (_, i) => i * step));
+    }
+  });
+
+  test('every prescription from 3 to 240 minutes: top 20-40 % above it, 3 to 8 whole steps', () => {
+    for (let limit = 3; limit <= 240; limit++) {
+      const { topMinutes, ticks } = chartScale(0, limit);
+      expect(topMinutes / limit).toBeGreaterThanOrEqual(1.2 - 1e-9);
+      expect(topMinutes / limit).toBeLessThanOrEqual(1.4 + 1e-9);
+      expect(Number.isInteger(ticks[1])).toBe(true);
+      expect(ticks.length - 1).toBeGreaterThanOrEqual(3);
+      expect(ticks.length - 1).toBeLessThanOrEqual(8);
+    }
+  });
+
   test.each<{ maxSeconds: number; limit: number | null; top: number; step: number }>([
-    { maxSeconds: 0, limit: null, top: 20, step: 5 },
-    { maxSeconds: 0, limit: 10, top: 20, step: 5 },
-    { maxSeconds: 0, limit: 20, top: 25, step: 5 },
-    { maxSeconds: 25 * 60, limit: 20, top: 25, step: 5 },
-    { maxSeconds: 31 * 60, limit: 20, top: 40, step: 10 },
-    { maxSeconds: 0, limit: 60, top: 75, step: 15 },
-    { maxSeconds: 170 * 60, limit: 60, top: 180, step: 30 },
-    { maxSeconds: 500 * 60, limit: 60, top: 600, step: 120 },
+    // A dose of a minute or two has no whole minute in that band: the next one above.
+    { maxSeconds: 0, limit: 1, top: 2, step: 1 },
+    { maxSeconds: 0, limit: 2, top: 3, step: 1 },
+    // Without a prescription: room for the longest day.
+    { maxSeconds: 0, limit: null, top: 4, step: 1 },
+    { maxSeconds: 25 * 60, limit: null, top: 25, step: 5 },
+    { maxSeconds: 170 * 60, limit: null, top: 180, step: 30 },
   ])(
     'longest day $maxSeconds s, limit $limit: 0 to $top by $step',
     ({ maxSeconds, limit, top, step }) => {
@@ -224,11 +258,6 @@ describe('the chart’s minute axis', () => {
       expect(scale.topMinutes).toBe(top);
       expect(scale.ticks[1]).toBe(step);
       expect(scale.ticks.at(-1)).toBe(top);
-      expect(scale.ticks.length).toBeGreaterThanOrEqual(5);
-      expect(scale.ticks.length).toBeLessThanOrEqual(7);
-      // Room for both the longest day and the prescription line.
-      expect(top * 60).toBeGreaterThanOrEqual(maxSeconds);
-      if (limit !== null) expect(top).toBeGreaterThan(limit);
     },
   );
 });

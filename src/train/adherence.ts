@@ -23,7 +23,7 @@ export interface AdherenceFigures {
   adherence: number | null;
   /** Mean seconds of the counted training days; null when there is none. */
   averageSeconds: number | null;
-  /** Full days in a row up to today (today once done, else up to yesterday). */
+  /** Full days in a row up to the last day (today once done, else up to yesterday). */
   currentRun: number;
   /** The longest row of full days in the range. */
   longestRun: number;
@@ -41,12 +41,13 @@ export function isFullDay(seconds: number | null, dailyLimitMinutes: number | nu
 }
 
 /**
- * Full days in a row ending today, oldest first, the last entry being today: today adds to the
- * run once it is full, and until then the run ending yesterday still stands.
+ * Full days in a row ending with the last entry, oldest first. When the last entry is today
+ * (`lastOpen`), it adds to the run once it is full, and until then the run ending yesterday
+ * still stands.
  */
-export function currentRun(fullDays: readonly boolean[]): number {
+export function currentRun(fullDays: readonly boolean[], lastOpen = true): number {
   let end = fullDays.length - 1;
-  if (end >= 0 && !fullDays[end]) end--;
+  if (lastOpen && end >= 0 && !fullDays[end]) end--;
   let run = 0;
   for (let i = end; i >= 0 && fullDays[i]; i--) run++;
   return run;
@@ -62,15 +63,19 @@ export function longestRun(fullDays: readonly boolean[]): number {
   return longest;
 }
 
+/**
+ * `lastOpen`: the last day is today, still open until its dose is done (counted early, it would
+ * read as a missed day); false for a range that ended before today.
+ */
 export function adherenceFigures(
   days: readonly DaySeconds[],
   dailyLimitMinutes: number | null,
+  { lastOpen = true }: { lastOpen?: boolean } = {},
 ): AdherenceFigures {
   const limit = limitSeconds(dailyLimitMinutes);
   const full = days.map((day) => isFullDay(day.seconds, dailyLimitMinutes));
-  // Today is still open until its dose is done: counted early, it would read as a missed day.
   const counted = days.filter(
-    (day, index) => day.seconds !== null && (index < days.length - 1 || full[index]),
+    (day, index) => day.seconds !== null && (!lastOpen || index < days.length - 1 || full[index]),
   );
   let trainedSeconds = 0;
   let cappedSeconds = 0;
@@ -94,7 +99,7 @@ export function adherenceFigures(
     adherence:
       limit === null || counted.length === 0 ? null : cappedSeconds / (limit * counted.length),
     averageSeconds: trainingDays === 0 ? null : trainedSeconds / trainingDays,
-    currentRun: currentRun(full),
+    currentRun: currentRun(full, lastOpen),
     longestRun: longestRun(full),
   };
 }
@@ -115,26 +120,59 @@ export function minutesText(seconds: number | null): string {
 export interface ChartScale {
   /** The minutes at the top of the chart. */
   topMinutes: number;
-  /** Grid lines, from 0 up to the top. */
+  /** Grid lines, from 0 up to the top, in whole minutes. */
   ticks: number[];
 }
 
-const STEPS = [5, 10, 15, 20, 30, 60];
+// Steps a reader adds up at a glance, tried first; then the other whole minutes that still
+// make a short scale.
+const ROUND_STEPS = [1, 2, 5, 10, 15, 20, 30, 60, 120, 180, 240, 360];
+const OTHER_STEPS = [3, 4, 6, 8, 12, 25, 40, 45, 50, 90];
+
+function scaleOf(step: number, count: number): ChartScale {
+  return { topMinutes: step * count, ticks: Array.from({ length: count + 1 }, (_, i) => i * step) };
+}
+
+/** The first scale of `steps` whose top lies within [low, high], with `counts` grid steps. */
+function fitting(
+  steps: readonly number[],
+  counts: readonly number[],
+  low: number,
+  high: number,
+): ChartScale | null {
+  for (const step of steps) {
+    for (const count of counts) {
+      const top = step * count;
+      if (top >= low - 1e-9 && top <= high + 1e-9) return scaleOf(step, count);
+    }
+  }
+  return null;
+}
 
 /**
- * The value axis of the minutes chart: room for the longest day and the prescription line, in
- * steps a reader can add up, four to six of them.
+ * The value axis of the minutes chart. With a daily prescription its top is 20 to 40 % above
+ * the prescription line, so a full day reaches most of the way up whatever the dose (a longer
+ * day is drawn to the top and labelled with its minutes); whole-minute steps, four to six of
+ * them where the dose allows. Without one, room for the longest day.
  */
 export function chartScale(maxSeconds: number, dailyLimitMinutes: number | null): ChartScale {
-  const highest = Math.max(
-    Math.max(0, maxSeconds) / 60,
-    // Headroom over the prescription line, so it never runs along the chart's top edge.
-    dailyLimitMinutes !== null && dailyLimitMinutes > 0 ? dailyLimitMinutes * 1.2 : 0,
-    1,
-  );
-  const step =
-    STEPS.find((candidate) => Math.ceil(highest / candidate) <= 6) ?? 60 * Math.ceil(highest / 360);
-  const count = Math.max(4, Math.ceil(highest / step));
-  const ticks = Array.from({ length: count + 1 }, (_, index) => index * step);
-  return { topMinutes: count * step, ticks };
+  if (dailyLimitMinutes !== null && dailyLimitMinutes > 0) {
+    const low = dailyLimitMinutes * 1.2;
+    const high = dailyLimitMinutes * 1.4;
+    const scale =
+      fitting(ROUND_STEPS, [4, 5, 6], low, high) ??
+      fitting(
+        [...ROUND_STEPS, ...OTHER_STEPS].sort((a, b) => a - b),
+        [3, 4, 5, 6, 7, 8],
+        low,
+        high,
+      );
+    if (scale !== null) return scale;
+    // A dose of a minute or two has no whole-minute top in that band: the next whole minute.
+    const top = Math.ceil(low);
+    return scaleOf(1, top);
+  }
+  const highest = Math.max(1, Math.max(0, maxSeconds) / 60);
+  const step = ROUND_STEPS.find((candidate) => Math.ceil(highest / candidate) <= 6) ?? 360;
+  return scaleOf(step, Math.max(4, Math.ceil(highest / step)));
 }

@@ -80,11 +80,22 @@ export function planReminders(
   return plan;
 }
 
-/** The stored setting; anything unreadable is the default, off. */
-export function parseReminderSetting(text: string | null): ReminderSetting {
-  if (text === null || text === '') return DEFAULT_REMINDER;
+/** The version of the stored setting's form, "v" in its JSON; the first form had none. */
+export const REMINDER_FORM_VERSION = 1;
+
+/** How a stored setting was found: none, the current form, the first one (to move), or unreadable. */
+export type StoredForm = 'none' | 'current' | 'first' | 'unreadable';
+
+/** The stored setting and its form; anything unreadable is the default, off. */
+export function readStoredReminder(text: string | null): {
+  setting: ReminderSetting;
+  form: StoredForm;
+} {
+  if (text === null || text === '') return { setting: DEFAULT_REMINDER, form: 'none' };
+  const unreadable = { setting: DEFAULT_REMINDER, form: 'unreadable' as const };
   try {
-    const value = JSON.parse(text) as Partial<Record<keyof ReminderSetting, unknown>>;
+    const value = JSON.parse(text) as Partial<Record<keyof ReminderSetting | 'v', unknown>> | null;
+    if (value === null || typeof value !== 'object') return unreadable;
     const hour = value.hour;
     const minute = value.minute;
     if (
@@ -96,10 +107,32 @@ export function parseReminderSetting(text: string | null): ReminderSetting {
       (minute as number) < 0 ||
       (minute as number) > 59
     ) {
-      return DEFAULT_REMINDER;
+      return unreadable;
     }
-    return { enabled: value.enabled, hour: hour as number, minute: minute as number };
+    // A later version keeps these fields: read, and left as it is.
+    const form =
+      value.v === undefined ? 'first' : Number.isInteger(value.v) ? 'current' : 'unreadable';
+    if (form === 'unreadable') return unreadable;
+    return {
+      setting: { enabled: value.enabled, hour: hour as number, minute: minute as number },
+      form,
+    };
   } catch {
-    return DEFAULT_REMINDER;
+    return unreadable;
   }
+}
+
+/** The stored setting; anything unreadable is the default, off. */
+export function parseReminderSetting(text: string | null): ReminderSetting {
+  return readStoredReminder(text).setting;
+}
+
+/** The setting in its stored form: the first form's fields, which older versions still read, and "v". */
+export function reminderSettingText(setting: ReminderSetting): string {
+  return JSON.stringify({
+    v: REMINDER_FORM_VERSION,
+    enabled: setting.enabled,
+    hour: setting.hour,
+    minute: setting.minute,
+  });
 }

@@ -4,7 +4,12 @@ import { platform } from '../platform';
 import { UserManager } from '../user/user_manager';
 import { log } from '../util/logger';
 import { usedTimeToday } from './day_usage';
-import { parseReminderSetting, planReminders, type ReminderSetting } from './reminder_plan';
+import {
+  planReminders,
+  readStoredReminder,
+  reminderSettingText,
+  type ReminderSetting,
+} from './reminder_plan';
 import { prescriptionOf } from './time_limit';
 
 export const REMINDER_KEY = 'train_reminder';
@@ -12,8 +17,21 @@ export const REMINDER_KEY = 'train_reminder';
 // What the settings row needs of the plan comes through here, so the plan stays in this chunk.
 export { DEFAULT_REMINDER, reminderTimeText } from './reminder_plan';
 
+/**
+ * The stored setting. One in the first form (no version) is written again in the current one,
+ * which keeps the same key and fields, so a tab of an older version still reads it and may write
+ * the first form again: it is then moved again. A failed move leaves the first form to be moved
+ * at the next read. An unreadable one is left as it is and reads as the default.
+ */
 export async function readReminderSetting(): Promise<ReminderSetting> {
-  return parseReminderSetting(await platform().keyValueStore.getString(REMINDER_KEY));
+  const store = platform().keyValueStore;
+  const { setting, form } = readStoredReminder(await store.getString(REMINDER_KEY));
+  if (form === 'first') {
+    await store
+      .setString(REMINDER_KEY, reminderSettingText(setting))
+      .catch((error: unknown) => log.debug(`moving the reminder setting failed: ${String(error)}`));
+  }
+  return setting;
 }
 
 /** Nothing was ever planned on a device where the reminder was never switched on. */
@@ -22,7 +40,7 @@ async function everSwitchedOn(): Promise<boolean> {
 }
 
 export async function saveReminderSetting(setting: ReminderSetting): Promise<void> {
-  await platform().keyValueStore.setString(REMINDER_KEY, JSON.stringify(setting));
+  await platform().keyValueStore.setString(REMINDER_KEY, reminderSettingText(setting));
 }
 
 export interface TodayInputs {

@@ -1,5 +1,8 @@
 import type { TrainRecord } from '../model/train_record';
-import { readPastFullDays, type MonthReader } from './streak';
+import { installFakePlatform } from '../../test/fake_platform';
+import { UserManager } from '../user/user_manager';
+import { calendarMonthReader, readPastFullDays, type MonthReader } from './streak';
+import { saveCalendarOf } from './train_manager';
 
 const FULL = 30 * 60;
 const LIMIT = 30;
@@ -58,5 +61,24 @@ describe('the full days before today', () => {
     expect(await readPastFullDays(reader({}).read, new Date(2026, 4, 20), LIMIT)).toBeNull();
     const { read } = reader({ '2026-5': fullMonth(31) });
     expect(await readPastFullDays(read, new Date(2026, 4, 3), LIMIT)).toEqual([true, true]);
+  });
+});
+
+describe('the months read offline', () => {
+  const MAY = JSON.stringify([
+    { flag: 2, trainDay: '2026-05-01', trainTime: FULL },
+    { flag: 2, trainDay: '2026-05-02', trainTime: FULL },
+  ]);
+
+  test.each([
+    ['the child’s own May', 7, 2026, 5, 2],
+    ['another child’s May', 8, 2026, 5, null],
+    ['the child’s May asked as June', 7, 2026, 6, null],
+  ])('%s', async (_name, owner, year, m, days) => {
+    installFakePlatform().connection.type = 'none';
+    await UserManager.instance.saveUserAccount({ uid: 7 });
+    await saveCalendarOf(MAY, owner);
+    const records = await calendarMonthReader()(year, m);
+    expect(records === null ? null : records.length).toBe(days);
   });
 });

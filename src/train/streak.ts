@@ -1,7 +1,6 @@
-import { TrainRecord } from '../model/train_record';
+import type { TrainRecord } from '../model/train_record';
 import { isFullDay } from './adherence';
-import { TrainRepository } from './repository/train_repository';
-import { getCalendar } from './train_manager';
+import { cachedCalendarOf, TrainRepository } from './repository/train_repository';
 
 // The child's streak: the full days before today come from the server's calendar, today from the
 // used time the ring shows; `currentRun` of the adherence figures joins them.
@@ -49,27 +48,17 @@ export async function readPastFullDays(
   return flags;
 }
 
-const DATED = /^(\d{4})-(\d{2})-\d{2}/;
-
-/** The cached calendar when it holds that month (it keeps one answer, named by its days). */
-async function cachedMonth(year: number, month: number): Promise<TrainRecord[] | null> {
-  const text = await getCalendar();
-  if (text === '') return null;
-  const records = TrainRecord.listFromJsonText(text);
-  const named = records.map((r) => DATED.exec(r.trainDay ?? '')).find((m) => m !== null);
-  if (named === undefined || Number(named[1]) !== year || Number(named[2]) !== month) return null;
-  return records;
-}
-
-/** The server's months; when it cannot be reached, this month from the offline cache. */
-export function calendarMonthReader(today: Date): MonthReader {
+/**
+ * The server's months; when it cannot be reached, the offline cache, only for the month it holds
+ * and only when it was stored for the signed-in child.
+ */
+export function calendarMonthReader(): MonthReader {
   const repository = new TrainRepository();
   return async (year, month) => {
     try {
       return await repository.getTrainCalendarMonth(year, month);
     } catch {
-      const current = year === today.getFullYear() && month === today.getMonth() + 1;
-      return current ? cachedMonth(year, month).catch(() => null) : null;
+      return cachedCalendarOf(year, month).catch(() => null);
     }
   };
 }

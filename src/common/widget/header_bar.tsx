@@ -28,7 +28,25 @@ export function HeaderBar({ title, trailing }: { title: string; trailing?: React
         onPress={() => appNavigator.pop()}
         style={{ width: side, alignItems: 'center' }}
       >
-        <Image source={BACK} style={{ width: w(110), height: w(110), margin: w(22) }} />
+        <View style={{ width: w(110), height: w(110), margin: w(22) }}>
+          {/* Drawn under the picture, which covers it: offline, before the picture has ever
+              loaded, the way back is still seen. */}
+          <View style={[styles.backCircle, { borderRadius: w(55), borderWidth: w(6) }]}>
+            <View
+              style={[
+                styles.chevron,
+                {
+                  width: w(34),
+                  height: w(34),
+                  borderLeftWidth: w(9),
+                  borderBottomWidth: w(9),
+                  marginLeft: w(12),
+                },
+              ]}
+            />
+          </View>
+          <Image source={BACK} style={{ width: w(110), height: w(110) }} />
+        </View>
       </Pressable>
       <Text style={[styles.title, { fontSize: sp(56) }]}>{title}</Text>
       <View style={{ width: side, alignItems: 'center' }}>{trailing}</View>
@@ -37,6 +55,18 @@ export function HeaderBar({ title, trailing }: { title: string; trailing?: React
 }
 
 const styles = StyleSheet.create({
+  backCircle: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#F0A639',
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chevron: { borderColor: '#FFFFFF', transform: [{ rotate: '45deg' }] },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

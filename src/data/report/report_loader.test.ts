@@ -80,6 +80,9 @@ test('offline: the cached month, placed by the days it names, and nothing sent',
     months: [{ year: 2026, month: 11 }],
     unknownDays: 5,
     waitingDays: 1,
+    outsideDays: 0,
+    startUnreadable: false,
+    createdText: '',
   });
   expect(report.days.find((d) => d.day === '2026-11-30')?.kind).toBe('full');
   expect(report.days.find((d) => d.day === '2026-12-04')).toMatchObject({
@@ -101,4 +104,18 @@ test('offline: a calendar cached for another child on this tablet is not shown',
   const report = await loadTrainReport({ today: TODAY, outbox: noneWaiting });
   expect(report.source.months).toEqual([]);
   expect(report.source.unknownDays).toBe(28);
+});
+
+test('a range back: the months it spans, and its days counted to its end', async () => {
+  const report = await loadTrainReport({ today: TODAY, steps: 1, outbox: noneWaiting });
+  expect(server.received.map((r) => r.url)).toEqual([
+    '/api/train/calendar?year=2026&month=10',
+    '/api/train/calendar?year=2026&month=11',
+  ]);
+  expect([report.first, report.last]).toEqual(['2026-10-11', '2026-11-07']);
+  expect(report.endsToday).toBe(false);
+  // October's days are partial, November's full: all 28 are counted, the last one too.
+  expect(report.figures.countedDays).toBe(28);
+  expect(report.figures.fullDays).toBe(7);
+  expect(report.figures.currentRun).toBe(7);
 });

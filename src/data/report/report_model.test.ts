@@ -2,7 +2,6 @@ import { Account } from '../../model/account';
 import type { TrainRecord } from '../../model/train_record';
 import {
   buildTrainReport,
-  cachedMonth,
   monthsOf,
   recordSeconds,
   reportRange,
@@ -84,22 +83,6 @@ describe('the seconds of one calendar day', () => {
   });
 });
 
-describe('the month a cached answer holds', () => {
-  const fallback = { year: 2026, month: 12 };
-  test.each<[string, TrainRecord[], { year: number; month: number }]>([
-    ['named by its days', [{ flag: 2, trainDay: '2026-11-01' }], { year: 2026, month: 11 }],
-    [
-      'the first dated day counts',
-      [{ flag: 0 }, { trainDay: '2025-02-02' }],
-      { year: 2025, month: 2 },
-    ],
-    ['no dated day: the fallback', [{ flag: 2 }, { trainDay: '' }], fallback],
-    ['a day that is no date: the fallback', [{ trainDay: '11月1日' }], fallback],
-  ])('%s', (_name, records, expected) => {
-    expect(cachedMonth(records, fallback)).toEqual(expected);
-  });
-});
-
 describe('the report', () => {
   // Nov 8 to Dec 5: full, partial and missed days on both sides of the month boundary.
   const november = month(2026, 11, { 8: 20, 9: 30, 10: 5, 20: 20, 29: 20, 30: 20 });
@@ -140,6 +123,9 @@ describe('the report', () => {
       ],
       unknownDays: 0,
       waitingDays: 0,
+      outsideDays: 0,
+      startUnreadable: false,
+      createdText: '2026-07-23 16:00:14',
     });
     expect(sourceText(report)).toBe(
       '数据来源：服务器的训练日历（2026年11月、2026年12月）；今天的训练完成后才计入。',
@@ -212,6 +198,149 @@ describe('the report', () => {
   });
 });
 
+describe('the days the course counts', () => {
+  // Every day of Nov 8 to Dec 4 full (20 minutes), today begun (3 minutes).
+  const full = (year: number, m: number) =>
+    month(year, m, Object.fromEntries(Array.from({ length: 31 }, (_, i) => [i + 1, 20])));
+  const answers = [full(2026, 11), month(2026, 12, { 1: 20, 2: 20, 3: 20, 4: 20, 5: 3 })];
+  const report = (extra: Record<string, unknown>) =>
+    buildTrainReport({
+      account: account(20, extra),
+      today: TODAY,
+      answers,
+      offline: false,
+      waitingTimes: [],
+    });
+  const NOV_20 = { created: '2026-11-20 08:00:00' };
+
+  test.each<{
+    name: string;
+    extra: Record<string, unknown>;
+    outside: number;
+    fullDays: string;
+    course: string;
+  }>([
+    {
+      name: 'start inside the range: the days before it are apart',
+      extra: NOV_20,
+      outside: 12,
+      fullDays: '15/15 天',
+      course: '疗程: 2026-11-20 至 2027-01-21',
+    },
+    {
+      name: 'start as a date alone',
+      extra: { created: '2026-11-20' },
+      outside: 12,
+      fullDays: '15/15 天',
+      course: '疗程: 2026-11-20 至 2027-01-21',
+    },
+    {
+      name: 'start in milliseconds',
+      extra: { created: String(new Date(2026, 10, 20, 8).getTime()) },
+      outside: 12,
+      fullDays: '15/15 天',
+      course: '疗程: 2026-11-20 至 2027-01-21',
+    },
+    {
+      name: 'start before the range: every day counts',
+      extra: {},
+      outside: 0,
+      fullDays: '27/27 天',
+      course: '疗程: 2026-07-23 至 2027-01-21',
+    },
+    {
+      name: 'start today: nothing counted yet, no day missed',
+      extra: { created: '2026-12-05 06:56:20' },
+      outside: 27,
+      fullDays: '0/0 天',
+      course: '疗程: 2026-12-05 至 2027-01-21',
+    },
+    {
+      name: 'start after the range',
+      extra: { created: '2026-12-10 09:00:00' },
+      outside: 28,
+      fullDays: '0/0 天',
+      course: '疗程: 2026-12-10 至 2027-01-21',
+    },
+    {
+      name: 'ended inside the range: the days after it are apart, the last one counts',
+      extra: { endTime: '2026-11-30 16:00:14' },
+      outside: 5,
+      fullDays: '23/23 天',
+      course: '疗程: 2026-07-23 至 2026-11-30',
+    },
+    {
+      name: 'an unreadable start: nothing left out',
+      extra: { created: '去年冬天' },
+      outside: 0,
+      fullDays: '27/27 天',
+      course: '疗程: 去年冬天 至 2027-01-21',
+    },
+    {
+      name: 'a course by trainings: no end, counted from its start',
+      extra: { cardType: 'T', created: '2026-11-24 06:56:20', endTime: undefined },
+      outside: 16,
+      fullDays: '11/11 天',
+      course: '疗程: 2026-11-24 起（按次计）',
+    },
+  ])('$name', ({ extra, outside, fullDays, course }) => {
+    const built = report(extra);
+    expect(built.days.filter((d) => d.kind === 'outside')).toHaveLength(outside);
+    expect(built.source.outsideDays).toBe(outside);
+    expect(figureRows(built)[0].value).toBe(fullDays);
+    expect(built.course).toBe(course);
+    if (outside > 0)
+      expect(sourceText(built)).toContain(`标“疗程外”的 ${outside} 天不在疗程内，未计入`);
+  });
+
+  test('an unreadable start is named in the source line', () => {
+    const built = report({ created: '去年冬天' });
+    expect(built.source.startUnreadable).toBe(true);
+    expect(sourceText(built)).toContain('无法识别开通时间“去年冬天”，未排除疗程开始前的日子');
+    expect(sourceText(report(NOV_20))).not.toContain('无法识别');
+  });
+
+  test('steps back to the range that holds the course’s first day, or about a year', () => {
+    const canGoBack = (extra: Record<string, unknown>, steps: number) =>
+      buildTrainReport({
+        account: account(20, extra),
+        today: TODAY,
+        steps,
+        answers: [],
+        offline: false,
+        waitingTimes: [],
+      }).canGoBack;
+    // 2026-07-23 lies in the range of four steps back (Jul 12 to Aug 8).
+    expect([0, 1, 2, 3, 4].map((steps) => canGoBack({}, steps))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
+    expect(canGoBack(NOV_20, 0)).toBe(false);
+    expect([12, 13].map((steps) => canGoBack({ created: '?' }, steps))).toEqual([true, false]);
+  });
+
+  test('a range back: its dates, every day counted, its run at its end', () => {
+    const built = buildTrainReport({
+      account: account(20),
+      today: TODAY,
+      steps: 1,
+      answers: [full(2026, 10), full(2026, 11)],
+      offline: false,
+      waitingTimes: [],
+    });
+    expect([built.first, built.last, built.endsToday]).toEqual(['2026-10-11', '2026-11-07', false]);
+    expect(built.days.some((d) => d.today)).toBe(false);
+    expect(figureRows(built).map((row) => [row.label, row.value])).toContainEqual([
+      '期末连续足量',
+      '28 天',
+    ]);
+    expect(sourceText(built)).not.toContain('今天');
+  });
+});
+
 describe('the printed file', () => {
   test('holds the header, the figures and one bar per day; server texts are escaped', () => {
     const report = buildTrainReport({
@@ -221,14 +350,15 @@ describe('the printed file', () => {
       offline: false,
       waitingTimes: [new Date(2026, 11, 1, 9).getTime()],
     });
-    const html = reportHtml(report);
+    const html = reportHtml(report, new Date(2026, 11, 5, 18));
     expect(html).not.toContain('<img');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).toContain('开户医院: A &amp; B &quot;眼科&quot;');
     for (const row of figureRows(report)) expect(html).toContain(row.value);
     expect(html).toContain('2026-11-08 至 2026-12-05（28 天）');
     expect(html).toContain('@page { size: A4 landscape; margin: 0; }');
+    expect(html).toContain('打印日期: 2026-12-05');
     expect(html.match(/class="slot"/g)).toHaveLength(28);
-    expect(html.match(/>待上传</g)).toHaveLength(1);
+    expect(html.match(/class="mark">待上传</g)).toHaveLength(1);
   });
 });

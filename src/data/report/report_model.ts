@@ -3,11 +3,15 @@ import { TRAINED_DAY_FLAG, type TrainRecord } from '../../model/train_record';
 import { adherenceFigures, isFullDay, type AdherenceFigures } from '../../train/adherence';
 import { prescriptionOf } from '../../train/time_limit';
 import { formatIsoDate } from '../../util/date_format';
+import { courseSpan, courseText, outsideCourse, type CourseSpan } from '../course_span';
 
 // The four-week report a parent hands the doctor: its days, figures and texts, shared by the page
 // and the printed file so that both say the same.
 
 export const REPORT_DAYS = 28;
+
+/** How far back the report steps when the course's start cannot be read: about a year. */
+export const UNREADABLE_START_STEPS = 13;
 
 export interface MonthKey {
   year: number;
@@ -27,12 +31,16 @@ export interface MonthAnswer extends MonthKey {
   records: readonly TrainRecord[];
 }
 
-/** The local days of the range, oldest first, ending with today. */
-export function reportRange(today: Date, length = REPORT_DAYS): RangeDay[] {
+/**
+ * The local days of the range, oldest first: the four weeks ending today, or with `steps` > 0
+ * the four weeks that many ranges earlier.
+ */
+export function reportRange(today: Date, steps = 0, length = REPORT_DAYS): RangeDay[] {
   const days: RangeDay[] = [];
+  const last = today.getDate() - steps * length;
   for (let back = length - 1; back >= 0; back--) {
     // Built from the date parts, so a change of daylight saving time never skips or repeats a day.
-    const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
+    const date = new Date(today.getFullYear(), today.getMonth(), last - back);
     days.push({
       year: date.getFullYear(),
       month: date.getMonth() + 1,
@@ -65,21 +73,8 @@ export function recordSeconds(record: TrainRecord | undefined): number | null {
   return record.flag === TRAINED_DAY_FLAG ? null : 0;
 }
 
-const DATED = /^(\d{4})-(\d{2})-\d{2}/;
-
-/**
- * The month a cached answer holds: the cache keeps one answer without its month, so the month is
- * read from the first record that names its day; failing that, the one the data page asks for.
- */
-export function cachedMonth(records: readonly TrainRecord[], fallback: MonthKey): MonthKey {
-  for (const record of records) {
-    const match = DATED.exec(record.trainDay ?? '');
-    if (match !== null) return { year: Number(match[1]), month: Number(match[2]) };
-  }
-  return fallback;
-}
-
-export type DayKind = 'full' | 'partial' | 'missed' | 'unknown';
+/** `outside`: before the course's first day or after its last, counted in no figure. */
+export type DayKind = 'full' | 'partial' | 'missed' | 'unknown' | 'outside';
 
 export interface ReportDay extends RangeDay {
   seconds: number | null;
@@ -94,19 +89,31 @@ export interface ReportSource {
   offline: boolean;
   /** The months whose answers the figures come from. */
   months: MonthKey[];
-  /** Days of the range no answer covers. */
+  /** Days of the course in the range that no answer covers. */
   unknownDays: number;
   waitingDays: number;
+  /** Days of the range outside the course. */
+  outsideDays: number;
+  /** The course's start could not be read, so no day was left out at its start. */
+  startUnreadable: boolean;
+  /** The text of `created` as the server sent it. */
+  createdText: string;
 }
 
 export interface TrainReport {
   name: string;
   account: string;
   hospital: string;
-  courseStart: string;
-  courseEnd: string;
+  /** "疗程: … 至 …", or "疗程: … 起（按次计）". */
+  course: string;
   first: string;
   last: string;
+  /** Ranges back from the one ending today (0). */
+  steps: number;
+  /** An earlier range still holds days of the course. */
+  canGoBack: boolean;
+  /** The range ends today: its last day is still open until the dose is done. */
+  endsToday: boolean;
   /** The daily prescription in minutes; null when the account sets none. */
   dailyLimit: number | null;
   days: ReportDay[];
@@ -117,6 +124,8 @@ export interface TrainReport {
 export interface ReportInput {
   account: Account;
   today: Date;
+  /** Ranges back from the one ending today; 0 when absent. */
+  steps?: number;
   /** The answers that came, one per month at most; a month without one is unknown. */
   answers: readonly MonthAnswer[];
   offline: boolean;
@@ -125,8 +134,11 @@ export interface ReportInput {
 }
 
 export function buildTrainReport(input: ReportInput): TrainReport {
-  const range = reportRange(input.today);
-  const prescription = prescriptionOf(input.account);
+  const steps = Math.max(0, Math.floor(input.steps ?? 0));
+  const range = reportRange(input.today, steps);
+  const account = input.account;
+  const span = courseSpan(account);
+  const prescription = prescriptionOf(account);
   const dailyLimit = prescription !== null && prescription.daily > 0 ? prescription.daily : null;
   const waiting = new Set(input.waitingTimes.map((time) => formatIsoDate(new Date(time))));
   const answerOf = (year: number, month: number) =>
@@ -134,36 +146,53 @@ export function buildTrainReport(input: ReportInput): TrainReport {
   const todayText = formatIsoDate(input.today);
 
   const days = range.map((day): ReportDay => {
+    const outside = outsideCourse(span, day.day);
     // The calendar page numbers the days by their place in the month's list; so does the report.
-    const seconds = recordSeconds(answerOf(day.year, day.month)?.records[day.date - 1]);
+    const seconds = outside
+      ? null
+      : recordSeconds(answerOf(day.year, day.month)?.records[day.date - 1]);
     return {
       ...day,
       seconds,
-      kind: dayKind(seconds, dailyLimit),
-      waiting: waiting.has(day.day),
+      kind: outside ? 'outside' : dayKind(seconds, dailyLimit),
+      waiting: !outside && waiting.has(day.day),
       today: day.day === todayText,
     };
   });
-  const figures = adherenceFigures(days, dailyLimit);
-  const account = input.account;
+  const endsToday = steps === 0;
+  // Days outside the course have no seconds: they fall out of every figure and end every run.
+  const figures = adherenceFigures(days, dailyLimit, {
+    lastOpen: endsToday && days[days.length - 1].kind !== 'outside',
+  });
+  const first = range[0].day;
   return {
     name: account.fullName ?? '',
     account: account.userName ?? '',
     hospital: account.hospital ?? '',
-    courseStart: account.created ?? '',
-    courseEnd: account.endTime ?? '',
-    first: range[0].day,
+    course: courseText(account, span),
+    first,
     last: range[range.length - 1].day,
+    steps,
+    canGoBack: canGoBack(span, first, steps),
+    endsToday,
     dailyLimit,
     days,
     figures,
     source: {
       offline: input.offline,
       months: monthsOf(range).filter(({ year, month }) => answerOf(year, month) !== undefined),
-      unknownDays: days.filter((day) => day.seconds === null).length,
+      unknownDays: days.filter((day) => day.kind === 'unknown').length,
       waitingDays: days.filter((day) => day.waiting).length,
+      outsideDays: days.filter((day) => day.kind === 'outside').length,
+      startUnreadable: span.startUnreadable,
+      createdText: account.created ?? '',
     },
   };
+}
+
+/** Back to the range that holds the course's first day; about a year when it is unknown. */
+function canGoBack(span: CourseSpan, first: string, steps: number): boolean {
+  return span.firstDay === null ? steps < UNREADABLE_START_STEPS : first > span.firstDay;
 }
 
 function dayKind(seconds: number | null, dailyLimit: number | null): DayKind {

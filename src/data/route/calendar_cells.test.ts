@@ -7,6 +7,8 @@ import {
   genderText,
   monthAdherenceText,
   monthTitle,
+  shownMonth,
+  stepsBackAllowed,
 } from './calendar_cells';
 
 test.each([
@@ -75,4 +77,26 @@ test.each([
   },
 ])('month adherence, $name: $text', ({ records, text }) => {
   expect(monthAdherenceText(records)).toBe(text);
+});
+
+test('another month than this one says "该月"', () => {
+  expect(monthAdherenceText([{ flag: 2 }], false)).toBe('该月已训练 1 天');
+});
+
+test.each([
+  [0, { year: 2026, month: 1 }],
+  [1, { year: 2025, month: 12 }],
+  [12, { year: 2025, month: 1 }],
+])('%p months back from 31 January 2026 is %j', (back, month) => {
+  expect(shownMonth(new Date(2026, 0, 31), back)).toEqual(month);
+});
+
+test.each<[string, string | null, number]>([
+  ['a course begun this month', '2026-03-02', 0],
+  ['a course begun last year', '2025-11-20', 4],
+  ['a course older than a year: a year', '2023-01-01', 12],
+  ['a start not known: a year', null, 12],
+  ['a start after today', '2026-05-01', 0],
+])('%s steps back %p months', (_name, firstDay, months) => {
+  expect(stepsBackAllowed(firstDay, new Date(2026, 2, 15))).toBe(months);
 });

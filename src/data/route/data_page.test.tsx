@@ -1,10 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DesignUnitsProvider } from '../../common/design_units';
 import { PageShownProvider } from '../../common/page_shown';
 import { ResultAcceptedEvent } from '../../event/result_accepted_event';
 import { eventBus } from '../../global';
-import { saveCalendar } from '../../train/train_manager';
+import { saveCalendar, saveCalendarOf } from '../../train/train_manager';
 import { UserManager } from '../../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { fixClock } from '../../../test/fixed_clock';
@@ -89,27 +89,28 @@ function monthDays(year: number, month: number, done: number[]) {
   );
 }
 
-describe('offline, the cached calendar is counted only when it is this month’s and this child’s', () => {
+describe('offline, the cached calendar is shown only when it is this month’s and this child’s', () => {
   const CHILD = { uid: 7, fullName: '小明' };
 
   test.each([
-    ['the month shown, stored for the child', 7, new Date(2024, 2, 5), '本月已训练 3 天'],
-    ['last month’s, on the 1st of the next', 7, new Date(2024, 3, 1), null],
-    ['the same month of another year', 7, new Date(2025, 2, 5), null],
-    ['stored for another child', 8, new Date(2024, 2, 5), null],
-    ['stored with no owner (an older version)', null, new Date(2024, 2, 5), null],
-  ])('%s', async (_, owner, today, count) => {
+    ['the month shown, stored for the child', 7, new Date(2024, 2, 5), 3, '本月已训练 3 天'],
+    ['last month’s, on the 1st of the next', 7, new Date(2024, 3, 1), 0, null],
+    ['the same month of another year', 7, new Date(2025, 2, 5), 0, null],
+    ['stored for another child', 8, new Date(2024, 2, 5), 0, null],
+    ['stored with no owner (an older version)', null, new Date(2024, 2, 5), 0, null],
+  ])('%s', async (_, owner, today, done, count) => {
     await UserManager.instance.saveUserAccount(CHILD);
     await saveCalendar(monthDays(2024, 3, [2, 3, 9]));
     if (owner !== null) await fake.keyValueStore.setInt('calendar_uid', owner);
     fake.connection.type = 'none';
     await renderPage(today);
-    // The grid still shows the cached days, as it always has.
-    expect(screen.getAllByTestId('day-done')).toHaveLength(3);
+    // Another month's or another child's days are no days of this one: the grid has none.
+    expect(screen.queryAllByTestId('day-done')).toHaveLength(done);
+    expect(screen.queryAllByTestId('day-open')).toHaveLength(done === 0 ? 0 : 28);
     expect(screen.queryByTestId('month-adherence')?.props.children ?? null).toBe(count);
   });
 
-  test('an answer online is stored for the signed-in child and counts offline later', async () => {
+  test('an answer online is stored for the signed-in child and shown offline later, to it alone', async () => {
     await UserManager.instance.saveUserAccount(CHILD);
     server.reply = () => ({ status: 200, body: monthDays(2024, 4, [1]) });
     await renderPage(new Date(2024, 3, 1, 9));
@@ -120,12 +121,13 @@ describe('offline, the cached calendar is counted only when it is this month’s
     fake.connection.type = 'none';
     await renderPage(new Date(2024, 3, 1, 10));
     expect(screen.getByTestId('month-adherence').props.children).toBe('本月已训练 1 天');
+    expect(screen.getAllByTestId('day-done')).toHaveLength(1);
     screen.unmount();
 
     // Another child signs in on the same tablet.
     await UserManager.instance.saveUserAccount({ uid: 8 });
     await renderPage(new Date(2024, 3, 1, 11));
-    expect(screen.getAllByTestId('day-done')).toHaveLength(1);
+    expect(screen.queryAllByTestId('day-done')).toHaveLength(0);
     expect(screen.queryByTestId('month-adherence')).toBeNull();
   });
 });
@@ -225,5 +227,59 @@ describe('the calendar follows the day’s training', () => {
     await act(async () => eventBus.fire(new ResultAcceptedEvent(7)));
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(calendarAsks()).toHaveLength(3);
+  });
+});
+
+describe('earlier months', () => {
+  const press = async (id: string) => {
+    await act(async () => fireEvent.press(screen.getByTestId(id)));
+    for (let i = 0; i < 20 && screen.queryByTestId('calendar-grid') === null; i++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    }
+  };
+  const disabled = (id: string) =>
+    screen.getByTestId(id).props.accessibilityState?.disabled === true;
+
+  test('step back to the course’s first month and forth; only this month is cached', async () => {
+    await UserManager.instance.saveUserAccount({ uid: 7, created: '2024-01-20 09:00:00' });
+    server.reply = (request) => {
+      const month = Number(new URL(request.url, 'http://x').searchParams.get('month'));
+      return { status: 200, body: monthDays(2024, month, month === 3 ? [1, 2] : [5]) };
+    };
+    await renderPage(new Date(2024, 2, 5));
+    expect(screen.getByTestId('month-adherence').props.children).toBe('本月已训练 2 天');
+    expect(disabled('month-later')).toBe(true);
+
+    await press('month-earlier');
+    expect(screen.getByTestId('month-title').props.children).toBe('2024年2月');
+    expect(screen.getByTestId('month-adherence').props.children).toBe('该月已训练 1 天');
+    await press('month-earlier');
+    expect(screen.getByTestId('month-title').props.children).toBe('2024年1月');
+    // The course began in January: no further back.
+    expect(disabled('month-earlier')).toBe(true);
+    expect(server.received.map((r) => r.url)).toEqual([
+      '/api/train/calendar?year=2024&month=3',
+      '/api/train/calendar?year=2024&month=2',
+      '/api/train/calendar?year=2024&month=1',
+    ]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(await fake.keyValueStore.getString('calendar')).toBe(monthDays(2024, 3, [1, 2]));
+
+    await press('month-later');
+    await press('month-later');
+    expect(screen.getByTestId('month-adherence').props.children).toBe('本月已训练 2 天');
+  });
+
+  test('offline, a month the cache does not hold shows no days', async () => {
+    await UserManager.instance.saveUserAccount({ uid: 7, created: '2023-01-20' });
+    await saveCalendarOf(monthDays(2024, 3, [2]), 7);
+    fake.connection.type = 'none';
+    await renderPage(new Date(2024, 2, 5));
+    expect(screen.getAllByTestId('day-done')).toHaveLength(1);
+    await press('month-earlier');
+    expect(screen.getByTestId('month-title').props.children).toBe('2024年2月');
+    expect(screen.queryAllByTestId('day-done')).toHaveLength(0);
+    expect(screen.queryAllByTestId('day-open')).toHaveLength(0);
+    expect(screen.queryByTestId('month-adherence')).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import { eventBus } from '../../global';
 import type { Account } from '../../model/account';
 import type { TrainRecord } from '../../model/train_record';
 import { TrainRepository } from '../../train/repository/train_repository';
+import { courseSpan } from '../course_span';
 import { ExitDialog } from '../../user/route/exit_dialog';
 import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
@@ -21,6 +22,8 @@ import {
   genderText,
   monthAdherenceText,
   monthTitle,
+  shownMonth,
+  stepsBackAllowed,
 } from './calendar_cells';
 import { PendingResultsLine } from './pending_results_line';
 import { ReportEntry } from './report_entry';
@@ -52,7 +55,6 @@ export const TEXT_C =
 
 const ORANGE = '#F0A639';
 
-/** The "数据" tab: account panel, this month's calendar and the training notes. */
 /** A calendar answer and the month it was asked for. */
 export interface ShownCalendar {
   year: number;
@@ -73,19 +75,20 @@ export function DataPage() {
   const [account, setAccount] = useState<Account | null>(null);
   const [calendar, setCalendar] = useState<ShownCalendar | null>(null);
   const drawn = usePageDrawn();
+  const [monthsBack, setMonthsBack] = useState(0);
   const mounted = useRef(false);
   const lastAsked = useRef<number | null>(null);
   const ticket = useRef(0);
 
-  // The month of today, asked again as the day's training goes on; the latest ask is shown.
+  // The month shown (this one, or one stepped back to), asked again as the day's training goes
+  // on; the latest ask is shown. Only this month's answer goes to the offline cache, so the cache
+  // keeps the month the page opens on.
   const askCalendar = useCallback(() => {
-    const today = new Date();
-    const year = today.getFullYear();
-    const month = today.getMonth() + 1;
+    const { year, month } = shownMonth(new Date(), monthsBack);
     const mine = ++ticket.current;
     lastAsked.current = Date.now();
     repository
-      .getCountedCalendar('data', year, month)
+      .getCountedCalendar('data', year, month, { store: monthsBack === 0 })
       .then(({ records, countable }) => {
         if (mounted.current && mine === ticket.current) {
           setCalendar({ year, month, records, countable });
@@ -93,7 +96,7 @@ export function DataPage() {
       })
       // The repository has logged it; what is shown stays.
       .catch(() => undefined);
-  }, [repository]);
+  }, [repository, monthsBack]);
 
   useEffect(() => {
     mounted.current = true;
@@ -105,16 +108,20 @@ export function DataPage() {
         })
         .catch((error: unknown) => log.debug(`reading the account failed: ${String(error)}`));
     void readAccount();
-    askCalendar();
     const stopFollowingAccount = UserManager.instance.onUserAccountSaved(() => void readAccount());
-    // A result the server has accepted marks today.
-    const accepted = eventBus.on(ResultAcceptedEvent).listen(askCalendar);
     return () => {
       mounted.current = false;
       stopFollowingAccount();
-      accepted.cancel();
     };
-  }, [repository, askCalendar]);
+  }, []);
+
+  // At creation, and for each month stepped to.
+  useEffect(() => {
+    askCalendar();
+    // A result the server has accepted marks today.
+    const accepted = eventBus.on(ResultAcceptedEvent).listen(askCalendar);
+    return () => accepted.cancel();
+  }, [askCalendar]);
 
   useOnPageShow(() => {
     if (lastAsked.current === null || Date.now() - lastAsked.current >= CALENDAR_AGAIN_MS) {
@@ -122,6 +129,15 @@ export function DataPage() {
     }
   });
   useNewDay(askCalendar);
+
+  const stepMonth = (change: number) => {
+    setMonthsBack((back) => Math.max(0, back + change));
+    setCalendar(null);
+  };
+  const earliestBack = stepsBackAllowed(
+    account === null ? null : courseSpan(account).firstDay,
+    new Date(),
+  );
 
   // Hidden behind the list at start, the page holds its loads but draws nothing yet.
   if (!drawn) return <View testID="data-page" style={styles.page} />;
@@ -141,7 +157,11 @@ export function DataPage() {
           </View>
           <View style={{ width: w(50) }} />
           <View style={styles.calendarColumn}>
-            {buildCalendar(units, calendar)}
+            {buildCalendar(units, calendar, {
+              monthsBack,
+              canGoBack: monthsBack < earliestBack,
+              onStep: stepMonth,
+            })}
             <ReportEntry />
           </View>
         </View>
@@ -226,11 +246,23 @@ function PillButton({
   );
 }
 
-export function buildCalendar(units: DesignUnits, calendar: ShownCalendar | null) {
+/** Stepping the calendar to earlier months and back. */
+export interface MonthSteps {
+  /** Months back from this one (0). */
+  monthsBack: number;
+  canGoBack: boolean;
+  onStep: (change: number) => void;
+}
+
+export function buildCalendar(
+  units: DesignUnits,
+  calendar: ShownCalendar | null,
+  steps: MonthSteps = { monthsBack: 0, canGoBack: false, onStep: () => undefined },
+) {
   const { w, h, sp } = units;
-  const today = new Date();
-  const year = calendar?.year ?? today.getFullYear();
-  const month = calendar?.month ?? today.getMonth() + 1;
+  const asked = shownMonth(new Date(), steps.monthsBack);
+  const year = calendar?.year ?? asked.year;
+  const month = calendar?.month ?? asked.month;
   const records = calendar?.records ?? null;
   const blanks = blankCellCount(year, month);
   const cardWidth = w(1137);
@@ -245,18 +277,31 @@ export function buildCalendar(units: DesignUnits, calendar: ShownCalendar | null
     >
       <View style={styles.titleRow}>
         <Text style={[styles.calendarTitle, { fontSize: sp(40) }]}>训练日历</Text>
-        <Text
-          testID="month-title"
-          style={[styles.calendarTitle, { fontSize: sp(40), marginLeft: w(24) }]}
-        >
+        <MonthStep
+          units={units}
+          id="month-earlier"
+          label="上个月"
+          glyph="‹"
+          enabled={steps.canGoBack}
+          onPress={() => steps.onStep(1)}
+        />
+        <Text testID="month-title" style={[styles.calendarTitle, { fontSize: sp(40) }]}>
           {monthTitle(year, month)}
         </Text>
+        <MonthStep
+          units={units}
+          id="month-later"
+          label="下个月"
+          glyph="›"
+          enabled={steps.monthsBack > 0}
+          onPress={() => steps.onStep(-1)}
+        />
         {calendar?.countable === true ? (
           <Text
             testID="month-adherence"
-            style={[styles.adherence, { fontSize: sp(30), marginLeft: w(24) }]}
+            style={[styles.adherence, { fontSize: sp(28), marginLeft: w(12) }]}
           >
-            {monthAdherenceText(calendar.records)}
+            {monthAdherenceText(calendar.records, steps.monthsBack === 0)}
           </Text>
         ) : null}
         <View style={styles.flex} />
@@ -281,6 +326,52 @@ export function buildCalendar(units: DesignUnits, calendar: ShownCalendar | null
         )}
       </View>
     </View>
+  );
+}
+
+function MonthStep({
+  units,
+  id,
+  label,
+  glyph,
+  enabled,
+  onPress,
+}: {
+  units: DesignUnits;
+  id: string;
+  label: string;
+  glyph: string;
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  const { w, sp } = units;
+  // Drawn narrow, so the title row keeps its one line; transparent padding makes the target 48
+  // by 48, and the margins give that room back.
+  const drawn = w(36);
+  const reach = Math.max(0, (48 - drawn) / 2);
+  return (
+    <Pressable
+      testID={id}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.step,
+        {
+          width: drawn + 2 * reach,
+          height: Math.max(48, drawn),
+          marginHorizontal: w(6) - reach,
+          marginVertical: -reach,
+        },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[enabled ? styles.stepGlyph : styles.stepGlyphOff, { fontSize: sp(48) }]}>
+        {glyph}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -378,8 +469,11 @@ const styles = StyleSheet.create({
   pillLabel: { color: '#FFFFFF', fontWeight: 'bold' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   calendarTitle: { color: '#333333', fontWeight: 'bold' },
-  // The colour of a done day's foot.
-  adherence: { color: ORANGE, fontWeight: 'bold' },
+  // The done hue of the training list, dark enough for text on white (5.43:1).
+  adherence: { color: '#9A5B00', fontWeight: 'bold' },
+  step: { alignItems: 'center', justifyContent: 'center' },
+  stepGlyph: { color: '#333333', fontWeight: 'bold' },
+  stepGlyphOff: { color: '#C8C8C8', fontWeight: 'bold' },
   legend: { color: '#666666' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   dayNumber: { position: 'absolute', color: '#333333', fontWeight: 'bold' },

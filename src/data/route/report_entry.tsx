@@ -7,6 +7,9 @@ import { HeaderBar } from '../../common/widget/header_bar';
 import { loadOnce } from '../../util/load_once';
 import { log } from '../../util/logger';
 
+// The header's blue, dark enough for white text of any size (5.25:1).
+const ENTRY_BLUE = '#2F6BC2';
+
 type ReportPageModule = typeof import('../report/train_report_page');
 
 // The report, its chart and its PDF code are loaded on the first visit: the data page only
@@ -14,8 +17,10 @@ type ReportPageModule = typeof import('../report/train_report_page');
 const reportPage = loadOnce<ReportPageModule>(() => import('../report/train_report_page'));
 
 function LazyTrainReportPage() {
+  const units = useDesignUnits();
   const [module, setModule] = useState(reportPage.current);
   const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (module !== undefined) return;
     let live = true;
@@ -31,16 +36,41 @@ function LazyTrainReportPage() {
     return () => {
       live = false;
     };
-  }, [module]);
+  }, [module, attempt]);
   if (module !== undefined) return <module.TrainReportPage />;
+  // Offline before the report was ever opened, its code cannot come: the way back and a retry.
   return (
-    <View style={styles.fallback}>
+    <View testID="train-report-unloaded" style={styles.fallback}>
       <HeaderBar title="训练报告" />
       <View style={styles.centre}>
         {failed ? (
-          <Text style={styles.failed}>加载失败，请返回后重试</Text>
+          <>
+            <Text style={[styles.failed, { fontSize: units.sp(30) }]}>
+              报告打开失败，请连接网络后重试
+            </Text>
+            <Pressable
+              testID="train-report-retry"
+              accessibilityRole="button"
+              onPress={() => {
+                setFailed(false);
+                setAttempt((count) => count + 1);
+              }}
+              style={({ pressed }) => [
+                styles.retry,
+                {
+                  marginTop: units.h(30),
+                  minHeight: Math.max(48, units.h(76)),
+                  paddingHorizontal: units.w(48),
+                  borderRadius: units.h(38),
+                },
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.label, { fontSize: units.sp(30) }]}>重试</Text>
+            </Pressable>
+          </>
         ) : (
-          <ActivityIndicator size="large" color="#4480D5" />
+          <ActivityIndicator accessibilityLabel="训练报告加载中" size="large" color={ENTRY_BLUE} />
         )}
       </View>
     </View>
@@ -82,8 +112,9 @@ export function ReportEntry() {
 const styles = StyleSheet.create({
   fallback: { flex: 1, backgroundColor: '#F3F7FC' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { fontSize: 24, color: '#666666' },
-  entry: { backgroundColor: '#4480D5', alignItems: 'center', justifyContent: 'center' },
+  failed: { color: '#666666' },
+  entry: { backgroundColor: ENTRY_BLUE, alignItems: 'center', justifyContent: 'center' },
+  retry: { backgroundColor: ENTRY_BLUE, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
   label: { color: '#FFFFFF', fontWeight: 'bold' },
 });

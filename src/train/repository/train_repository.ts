@@ -40,43 +40,50 @@ export class TrainRepository {
    * Online: the month from the server, cached when it decodes completely. Offline: whatever
    * month was cached last, since the cache keeps a single answer.
    */
-  async getTrainCalendar(page: unknown, year: number, month: number): Promise<TrainRecord[]> {
-    return (await this.getCountedCalendar(page, year, month)).records;
+  getTrainCalendar(page: unknown, year: number, month: number): Promise<TrainRecord[]> {
+    return guarded(async () => {
+      if (await checkNetwork(page, false)) return this.fetchCalendar(year, month, true);
+      const cached = await getCalendar();
+      return cached === '' ? [] : TrainRecord.listFromJsonText(cached);
+    });
   }
 
   /**
-   * The calendar as `getTrainCalendar` gives it, and whether its done days may be counted as the
-   * month's: always for the server's answer; for the cached one only when it was stored for the
-   * signed-in account and its days are of the month asked for.
+   * The month for a page that shows it as the signed-in child's: the server's answer, or offline
+   * the cached one only when it was stored for this child and holds this month; otherwise no
+   * days (`countable` false). `store` false leaves the cache alone, so it keeps the month the
+   * data page opens on.
    */
   getCountedCalendar(
     page: unknown,
     year: number,
     month: number,
+    { store = true }: { store?: boolean } = {},
   ): Promise<{ records: TrainRecord[]; countable: boolean }> {
     return guarded(async () => {
       if (await checkNetwork(page, false)) {
-        const { uid } = await UserManager.instance
-          .getUserAccount()
-          .catch(() => ({ uid: undefined }));
-        const response = await httpClient().get('train/calendar', { query: { year, month } });
-        if (response.status !== 200) return { records: [], countable: true };
-        const records = TrainRecord.listFromJsonText(response.body);
-        saveCalendarOf(response.body, uid).catch((error: unknown) =>
-          log.debug(`save calendar failed: ${errorText(error)}`),
-        );
-        return { records, countable: true };
+        return { records: await this.fetchCalendar(year, month, store), countable: true };
       }
-      const cached = await getCalendar();
-      if (cached === '') return { records: [], countable: false };
-      const records = TrainRecord.listFromJsonText(cached);
-      const [owner, account] = await Promise.all([
-        getCalendarOwner().catch(() => null),
-        UserManager.instance.getUserAccount().catch(() => null),
-      ]);
-      const ours = owner !== null && account?.uid === owner;
-      return { records, countable: ours && recordsOfMonth(records, year, month) };
+      const cached = await cachedCalendarOf(year, month);
+      return cached === null
+        ? { records: [], countable: false }
+        : { records: cached, countable: true };
     });
+  }
+
+  private async fetchCalendar(year: number, month: number, store: boolean): Promise<TrainRecord[]> {
+    const { uid } = store
+      ? await UserManager.instance.getUserAccount().catch(() => ({ uid: undefined }))
+      : { uid: undefined };
+    const response = await httpClient().get('train/calendar', { query: { year, month } });
+    if (response.status !== 200) return [];
+    const records = TrainRecord.listFromJsonText(response.body);
+    if (store) {
+      saveCalendarOf(response.body, uid).catch((error: unknown) =>
+        log.debug(`save calendar failed: ${errorText(error)}`),
+      );
+    }
+    return records;
   }
 
   /** One month from the server, leaving the offline cache alone (it keeps the data page's month). */
@@ -135,6 +142,27 @@ export function recordsOfMonth(
       return match !== null && Number(match[1]) === year && Number(match[2]) === month;
     })
   );
+}
+
+/**
+ * The cached calendar, when it was stored for the signed-in child and its days are of that
+ * month; else null. A cache that no longer decodes counts as none.
+ */
+export async function cachedCalendarOf(year: number, month: number): Promise<TrainRecord[] | null> {
+  const [text, owner, account] = await Promise.all([
+    getCalendar(),
+    getCalendarOwner().catch(() => null),
+    UserManager.instance.getUserAccount().catch(() => null),
+  ]);
+  if (text === '' || owner === null || account?.uid !== owner) return null;
+  let records: TrainRecord[];
+  try {
+    records = TrainRecord.listFromJsonText(text);
+  } catch (error) {
+    log.debug(`cached calendar unreadable: ${errorText(error)}`);
+    return null;
+  }
+  return recordsOfMonth(records, year, month) ? records : null;
 }
 
 async function guarded<T>(operation: () => Promise<T>): Promise<T> {

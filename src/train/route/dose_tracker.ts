@@ -25,7 +25,7 @@ const streak = loadOnce(() => import('../streak'));
 
 const readPastFromCalendar: PastReader = async (today, limit) => {
   const { calendarMonthReader, readPastFullDays } = await streak.get();
-  return readPastFullDays(calendarMonthReader(today), today, limit);
+  return readPastFullDays(calendarMonthReader(), today, limit);
 };
 
 /** What the past days were read for: the child, the day, the dose, and the results waiting. */

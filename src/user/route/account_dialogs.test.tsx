@@ -5,6 +5,7 @@ import { MyApp } from '../../main';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { loopbackApiForFile } from '../../../test/loopback_api';
 import { UserRepository } from '../repository/user_repository';
+import { parseReminderSetting } from '../../train/reminder_plan';
 import { UserManager } from '../user_manager';
 import { CloseAccountDialog } from './close_account_dialog';
 import { ExitDialog } from './exit_dialog';
@@ -116,11 +117,10 @@ describe('closing the account', () => {
     expect(fake.storage.items.has('user_account')).toBe(after === KEPT);
     expect(await UserManager.instance.isProtocolShown()).toBe(true);
     // A closed account's reminders stop; a refused closing leaves them.
-    expect(fake.storage.items.get('train_reminder')).toBe(
-      after === KEPT
-        ? 's:{"enabled":true,"hour":19,"minute":0}'
-        : 's:{"enabled":false,"hour":19,"minute":0}',
-    );
+    // (Read in either stored form: the app's start may have moved it to the current one.)
+    expect(
+      parseReminderSetting(fake.storage.items.get('train_reminder')?.slice(2) ?? null),
+    ).toEqual({ enabled: after === KEPT, hour: 19, minute: 0 });
     expect(fake.notes.planned).toEqual(after === KEPT ? [PLANNED] : []);
   });
 

@@ -4,7 +4,12 @@ import { appNavigator } from '../../common/navigator';
 import { MyApp } from '../../main';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { UserManager } from '../user_manager';
-import { confirmGrownUp, parentCheckQuestion } from './parent_check_dialog';
+import {
+  FIRST_FACTOR,
+  SECOND_FACTOR,
+  confirmGrownUp,
+  parentCheckQuestion,
+} from './parent_check_dialog';
 
 jest.mock('../../common/route_table', () =>
   jest.requireActual('../../../test/named_pages').namedPages({
@@ -20,19 +25,38 @@ function sequence(...values: number[]): () => number {
 
 describe('the question', () => {
   test.each([
-    [[0, 0, 0.4], '6 + 6 = ?', 12],
-    [[0.999, 0.999, 0.9], '9 × 9 = ?', 81],
-    [[0.25, 0.75, 0.5], '7 × 9 = ?', 63],
-    [[0.5, 0.3, 0.2], '8 + 7 = ?', 15],
-    // A source that reaches 1 must not step past 9.
-    [[1, 1, 0], '9 + 9 = ?', 18],
+    [[0, 0], '11 × 3 = ?', 33],
+    [[0.999, 0.999], '19 × 9 = ?', 171],
+    [[0.25, 0.5], '13 × 6 = ?', 78],
+    // A source that reaches 1 must not step past the highest factor.
+    [[1, 1], '19 × 9 = ?', 171],
   ])('random %j gives %s', (values, text, answer) => {
     expect(parentCheckQuestion(sequence(...values))).toEqual({ text, answer });
+  });
+
+  test('every question is a product of 11 to 19 and 3 to 9, each factor reached', () => {
+    const firsts = new Set<number>();
+    const seconds = new Set<number>();
+    for (let i = 0; i < 100; i++) {
+      for (let j = 0; j < 100; j++) {
+        const { text, answer } = parentCheckQuestion(sequence(i / 100, j / 100));
+        const [a, b] = text.split(/[×=]/).map((part) => Number(part.trim()));
+        expect(answer).toBe(a * b);
+        firsts.add(a);
+        seconds.add(b);
+      }
+    }
+    const range = ({ low, high }: { low: number; high: number }) =>
+      Array.from({ length: high - low + 1 }, (_, k) => low + k);
+    expect([...firsts].sort((x, y) => x - y)).toEqual(range(FIRST_FACTOR));
+    expect([...seconds].sort((x, y) => x - y)).toEqual(range(SECOND_FACTOR));
+    expect(FIRST_FACTOR).toEqual({ low: 11, high: 19 });
+    expect(SECOND_FACTOR).toEqual({ low: 3, high: 9 });
   });
 });
 
 let fake: FakePlatform;
-// Every question is 7 × 8 = 56 unless a test says otherwise.
+// Every question is 13 × 6 = 78 unless a test says otherwise.
 let random: jest.SpyInstance<number, []>;
 
 beforeEach(async () => {
@@ -41,7 +65,7 @@ beforeEach(async () => {
   render(<MyApp />);
   await act(async () => {});
   await act(async () => appNavigator.pushNamed('setting'));
-  random = jest.spyOn(Math, 'random').mockImplementation(sequence(0.25, 0.5, 0.9));
+  random = jest.spyOn(Math, 'random').mockImplementation(sequence(0.25, 0.5));
 });
 
 afterEach(() => {
@@ -52,7 +76,7 @@ afterEach(() => {
 async function openCheck(): Promise<{ result: () => boolean | undefined }> {
   let outcome: boolean | undefined;
   await act(async () => {
-    void confirmGrownUp().then((passed) => (outcome = passed));
+    void confirmGrownUp('注销账户需要家长完成验证').then((passed) => (outcome = passed));
   });
   return { result: () => outcome };
 }
@@ -70,24 +94,27 @@ describe('the grown-up check', () => {
   test('the right answer passes and closes the dialog', async () => {
     const check = await openCheck();
     expect(screen.getByText('家长验证')).toBeTruthy();
-    expect(question()).toBe('7 × 8 = ?');
-    await answer('56');
+    expect(question()).toBe('13 × 6 = ?');
+    expect(screen.getByTestId('parent-check-guards').props.children).toBe(
+      '注销账户需要家长完成验证',
+    );
+    await answer('78');
     expect(check.result()).toBe(true);
     expect(screen.queryByText('家长验证')).toBeNull();
   });
 
   test('a wrong answer is refused with a new question; the right one then passes', async () => {
     const check = await openCheck();
-    random.mockImplementation(sequence(0, 0, 0.1));
-    await answer('55');
+    random.mockImplementation(sequence(0, 0));
+    await answer('77');
     expect(check.result()).toBeUndefined();
     expect(screen.getByText('答案不对，还可以再试 2 次')).toBeTruthy();
-    expect(question()).toBe('6 + 6 = ?');
+    expect(question()).toBe('11 × 3 = ?');
     expect(screen.getByTestId('parent-check-answer').props.value).toBe('');
     // The old answer no longer counts.
-    await answer('56');
+    await answer('78');
     expect(screen.getByText('答案不对，还可以再试 1 次')).toBeTruthy();
-    await answer('12');
+    await answer('33');
     expect(check.result()).toBe(true);
     expect(fake.toasts).toEqual([]);
   });
@@ -109,9 +136,9 @@ describe('the grown-up check', () => {
     await answer('');
     expect(screen.queryByTestId('error-text')).toBeNull();
     await act(async () => {
-      fireEvent.changeText(screen.getByTestId('parent-check-answer'), '5a6');
+      fireEvent.changeText(screen.getByTestId('parent-check-answer'), '7a8');
     });
-    expect(screen.getByTestId('parent-check-answer').props.value).toBe('56');
+    expect(screen.getByTestId('parent-check-answer').props.value).toBe('78');
     await act(async () => fireEvent.press(screen.getByText('确定')));
     expect(check.result()).toBe(true);
   });
@@ -135,7 +162,7 @@ describe('the grown-up check', () => {
 
 describe('"注销账户" asks for the grown-up check first', () => {
   test.each([
-    ['a right answer opens the close-account dialog', '56', true],
+    ['a right answer opens the close-account dialog', '78', true],
     ['a refusal opens nothing', '1', false],
   ])('%s', async (_name, typed, opens) => {
     await act(async () => fireEvent.press(screen.getByTestId('setting-注销账户')));

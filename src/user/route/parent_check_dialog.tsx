@@ -15,14 +15,24 @@ export interface ParentCheckQuestion {
   answer: number;
 }
 
-/** A sum or a product of two numbers from 6 to 9: easy for a grown-up, hard for a small child. */
+/** The factors: a two-digit number from 11 to 19 times one from 3 to 9. */
+export const FIRST_FACTOR = { low: 11, high: 19 } as const;
+export const SECOND_FACTOR = { low: 3, high: 9 } as const;
+
+function pick(random: () => number, { low, high }: { low: number; high: number }): number {
+  const span = high - low + 1;
+  // A source that reaches 1 must not step past the highest.
+  return low + Math.min(span - 1, Math.floor(random() * span));
+}
+
+/**
+ * A product such as 13 × 7: a grown-up works it out, a young child cannot know it by heart,
+ * and 63 answers (33 to 171, none below 30) leave no guessing by chance.
+ */
 export function parentCheckQuestion(random: () => number = Math.random): ParentCheckQuestion {
-  const pick = () => 6 + Math.min(3, Math.floor(random() * 4));
-  const a = pick();
-  const b = pick();
-  return random() < 0.5
-    ? { text: `${a} + ${b} = ?`, answer: a + b }
-    : { text: `${a} × ${b} = ?`, answer: a * b };
+  const a = pick(random, FIRST_FACTOR);
+  const b = pick(random, SECOND_FACTOR);
+  return { text: `${a} × ${b} = ?`, answer: a * b };
 }
 
 /**
@@ -30,9 +40,12 @@ export function parentCheckQuestion(random: () => number = Math.random): ParentC
  * last wrong answer the dialog closes refused. `onDone(true)` only for a right answer.
  */
 export function ParentCheckDialog({
+  guards,
   onDone,
   random = Math.random,
 }: {
+  /** What the check guards, said above the question: "注销账户需要家长完成验证". */
+  guards: string;
   onDone: (passed: boolean) => void;
   random?: () => number;
 }) {
@@ -69,7 +82,12 @@ export function ParentCheckDialog({
       ]}
     >
       <View style={styles.body}>
-        <Text style={[styles.hint, { fontSize: sp(32) }]}>请家长算一算，输入答案</Text>
+        <Text testID="parent-check-guards" style={[styles.guards, { fontSize: sp(32) }]}>
+          {guards}
+        </Text>
+        <Text style={[styles.hint, { fontSize: sp(28), marginTop: h(8) }]}>
+          请家长算一算，输入答案
+        </Text>
         <Text
           testID="parent-check-question"
           style={[styles.question, { fontSize: sp(56), marginTop: h(16) }]}
@@ -85,6 +103,7 @@ export function ParentCheckDialog({
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={3}
+          // The field takes the focus as the dialog opens, so a grown-up can type at once.
           autoFocus
           style={[
             styles.field,
@@ -108,14 +127,15 @@ export function ParentCheckDialog({
 }
 
 /**
- * Opens the grown-up check over the current page. Resolves true once the right answer is typed;
- * false when cancelled, dismissed by the back action, failed three times, or when its page goes.
+ * Opens the grown-up check over the current page, saying what it `guards`. Resolves true once
+ * the right answer is typed; false when cancelled, dismissed by the back action, failed three
+ * times, or when its page goes.
  */
-export async function confirmGrownUp(): Promise<boolean> {
+export async function confirmGrownUp(guards: string): Promise<boolean> {
   const result = await appNavigator.showDialog(
     (close) => (
       <SystemPadding>
-        <ParentCheckDialog onDone={(passed) => close(passed)} />
+        <ParentCheckDialog guards={guards} onDone={(passed) => close(passed)} />
       </SystemPadding>
     ),
     { barrierDismissible: false },
@@ -125,7 +145,8 @@ export async function confirmGrownUp(): Promise<boolean> {
 
 const styles = StyleSheet.create({
   body: { alignItems: 'center' },
-  hint: { color: '#666666', fontWeight: 'bold', textAlign: 'center' },
+  guards: { color: '#333333', fontWeight: 'bold', textAlign: 'center' },
+  hint: { color: '#666666', textAlign: 'center' },
   question: { color: '#333333', fontWeight: 'bold', textAlign: 'center' },
   field: {
     borderWidth: 2,

@@ -23,7 +23,7 @@ let fake: FakePlatform;
 let random: jest.SpyInstance<number, []>;
 
 beforeEach(async () => {
-  // Wednesday 20 May 2026, 10:00; the grown-up question is always 7 + 7.
+  // Wednesday 20 May 2026, 10:00; the grown-up question is always 13 × 5.
   fixClock(new Date(2026, 4, 20, 10, 0, 0));
   fake = installFakePlatform();
   server.reply = () => ({
@@ -70,7 +70,7 @@ test('off at 19:00 by default', () => {
 test('switching on: the grown-up check, the permission, then the week is planned', async () => {
   await flip();
   expect(fake.notes.requests).toBe(0);
-  await grownUp('14');
+  await grownUp('65');
   await until(() => fake.notes.planned.length === 7);
   expect(fake.notes.requests).toBe(1);
   expect(switchValue()).toBe(true);
@@ -78,25 +78,54 @@ test('switching on: the grown-up check, the permission, then the week is planned
     at: new Date(2026, 4, 20, 19, 0).getTime(),
     body: '今天还有 20 分钟视觉训练哦',
   });
-  expect(stored()).toBe('s:{"enabled":true,"hour":19,"minute":0}');
+  expect(stored()).toBe('s:{"v":1,"enabled":true,"hour":19,"minute":0}');
 
   // Switching off asks no permission and drops the plan.
   await flip();
-  await grownUp('14');
+  await grownUp('65');
   await until(() => fake.notes.planned.length === 0);
   expect(switchValue()).toBe(false);
   expect(fake.notes.requests).toBe(1);
 });
 
-test('the permission refused: the switch stays off with a message, nothing is stored', async () => {
-  fake.notes.permission = false;
-  await flip();
-  await grownUp('14');
-  await until(() => fake.toasts.length === 1);
-  expect(fake.toasts).toEqual([{ message: '未获得通知权限，提醒没有打开', position: 'bottom' }]);
-  expect(switchValue()).toBe(false);
-  expect(stored()).toBeNull();
-  expect(fake.notes.planned).toEqual([]);
+describe('the permission refused: the switch stays off, nothing is stored', () => {
+  test.each([
+    {
+      name: 'at the system’s question: the message says where to allow it',
+      answer: 'refused' as const,
+      canOpenSettings: true,
+      opened: 0,
+      toast: '未获得通知权限，提醒没有打开。可在系统设置中本应用的通知中允许通知',
+    },
+    {
+      name: 'earlier, for good: the app’s system settings are opened',
+      answer: 'blocked' as const,
+      canOpenSettings: true,
+      opened: 1,
+      toast: '请在系统设置中允许本应用的通知，再回来打开提醒',
+    },
+    {
+      name: 'earlier, where no settings can be opened: the message says so',
+      answer: 'blocked' as const,
+      canOpenSettings: false,
+      opened: 0,
+      toast: '通知已被禁止，这里无法打开设置。请在系统设置中本应用的通知中允许通知',
+    },
+  ])('$name', async ({ answer, canOpenSettings, opened, toast }) => {
+    fake.notes.permission = answer;
+    fake.notes.canOpenSettings = canOpenSettings;
+    await flip();
+    // The grown-up check comes first: nothing is asked or opened before it is passed.
+    await until(() => screen.queryByTestId('parent-check-answer') !== null);
+    expect([fake.notes.requests, fake.notes.settingsOpened]).toEqual([0, 0]);
+    await grownUp('65');
+    await until(() => fake.toasts.length === 1);
+    expect(fake.toasts).toEqual([{ message: toast, position: 'bottom' }]);
+    expect(fake.notes.settingsOpened).toBe(opened);
+    expect(switchValue()).toBe(false);
+    expect(stored()).toBeNull();
+    expect(fake.notes.planned).toEqual([]);
+  });
 });
 
 test('the grown-up check refused: nothing changes and no permission is asked', async () => {
@@ -110,10 +139,10 @@ test('the grown-up check refused: nothing changes and no permission is asked', a
 
 test('a new time, while on, plans the week at it', async () => {
   await flip();
-  await grownUp('14');
+  await grownUp('65');
   await until(() => switchValue());
   await act(async () => fireEvent.press(screen.getByTestId('reminder-time')));
-  await grownUp('14');
+  await grownUp('65');
   await until(() => screen.queryByTestId('reminder-hour') !== null);
   for (const id of ['reminder-hour-down', 'reminder-hour-down', 'reminder-minute-up']) {
     await act(async () => fireEvent.press(screen.getByTestId(id)));

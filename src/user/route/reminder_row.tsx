@@ -15,6 +15,30 @@ const ORANGE = '#F0A639';
 
 type Planning = Awaited<ReturnType<typeof service>>;
 
+export const REMINDER_GUARD = '修改训练提醒需要家长完成验证';
+
+/**
+ * Switching on needs the permission to notify. Refused at the system's question, the message
+ * says where it can be allowed later; refused for good, the system's settings of the app are
+ * opened where there are any, else the message says they cannot be.
+ */
+async function mayNotify(): Promise<boolean> {
+  const { reminders, toast } = platform();
+  const answer = await reminders.requestPermission();
+  if (answer === 'granted') return true;
+  if (answer === 'refused') {
+    toast.show(`未获得通知权限，提醒没有打开。可在${reminders.settingsPlace}中允许通知`, 'bottom');
+  } else if (await reminders.openSettings().catch(() => false)) {
+    toast.show('请在系统设置中允许本应用的通知，再回来打开提醒', 'bottom');
+  } else {
+    toast.show(
+      `通知已被禁止，这里无法打开设置。请在${reminders.settingsPlace}中允许通知`,
+      'bottom',
+    );
+  }
+  return false;
+}
+
 /**
  * Every change goes past the grown-up check; switching on asks for the permission, and a refusal
  * leaves the reminder off.
@@ -23,13 +47,10 @@ export async function changeReminder(
   current: ReminderSetting,
   change: 'toggle' | 'time',
 ): Promise<ReminderSetting> {
-  if (!(await confirmGrownUp())) return current;
+  if (!(await confirmGrownUp(REMINDER_GUARD))) return current;
   let next = current;
   if (change === 'toggle') {
-    if (!current.enabled && !(await platform().reminders.requestPermission())) {
-      platform().toast.show('未获得通知权限，提醒没有打开', 'bottom');
-      return current;
-    }
+    if (!current.enabled && !(await mayNotify())) return current;
     next = { ...current, enabled: !current.enabled };
   } else {
     const time = await chooseReminderTime(current);

@@ -62,7 +62,7 @@ export function SettingPage() {
   };
 
   const closeAccount = async () => {
-    if (!(await confirmGrownUp())) return;
+    if (!(await confirmGrownUp('注销账户需要家长完成验证'))) return;
     void appNavigator.showDialog(
       (close) => <CloseAccountDialog repository={new UserRepository()} onCancel={() => close()} />,
       { barrierDismissible: false },
