@@ -19,5 +19,5 @@ module.exports = {
   },
   // The first render in a file loads React Native's modules, which is slow on a loaded machine.
   testTimeout: 30000,
-  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/'],
 };

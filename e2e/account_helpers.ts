@@ -52,3 +52,13 @@ export async function answerGrownUpCheck(page: Page, answer?: number) {
   await field.fill(String(answer ?? (await grownUpAnswer(page))));
   await page.getByText('确定', { exact: true }).click();
 }
+
+/** Logs the child out from the data tab and signs `userName` in through the login dialog. */
+export async function changeChild(page: Page, userName: string, password: string) {
+  await byTestId(page, 'tab-1').click();
+  await byTestId(page, 'data-退出').click();
+  await page.getByText('确定', { exact: true }).click();
+  await byTestId(page, 'login-page').waitFor();
+  await signInThroughDialog(page, userName, password);
+  await byTestId(page, 'main-page').waitFor();
+}

@@ -102,6 +102,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       PORT: '0',
       GAMES_PORT: '0',
       DATA_DIR: dataDir,
+      // A fresh folder: the server makes a new data folder only when asked to.
+      CREATE_DATA_DIR: '1',
       WEB_DIR: options.webDir ?? webDir,
       ...options.env,
     },
@@ -235,9 +237,10 @@ export async function openPage(
 ): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
   if (options.localStorage !== undefined) {
-    // A text, not a function: functions compiled for the tests carry helpers the page lacks.
+    // A text, not a function: functions compiled for the tests carry helpers the page lacks. It
+    // runs in every frame too, where it has nothing to do (an emptied game frame has no storage).
     await context.addInitScript(`
-      if (sessionStorage.getItem('e2e-storage-set') === null) {
+      if (window === window.top && sessionStorage.getItem('e2e-storage-set') === null) {
         sessionStorage.setItem('e2e-storage-set', '1');
         for (const [key, value] of Object.entries(${JSON.stringify(options.localStorage)})) {
           localStorage.setItem(key, value);

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { byTestId, signInThroughDialog } from './account_helpers';
+import { byTestId, changeChild } from './account_helpers';
 import { appUnderTest, demoAccount, openPage, until as waitUntil } from './harness';
 import { gameFrame, prescribedGames, signedInDevice, trainingsOf } from './train_helpers';
 import type { SignedIn, TrainingRow } from './train_helpers';
@@ -260,12 +260,7 @@ describe('training records under chaos', { skip }, () => {
 
     async function switchChild(): Promise<void> {
       const next = CHILDREN.find((child) => child !== current) ?? current;
-      await byTestId(page, 'tab-1').click();
-      await byTestId(page, 'data-退出').click();
-      await page.getByText('确定', { exact: true }).click();
-      await byTestId(page, 'login-page').waitFor();
-      await signInThroughDialog(page, next, demoAccount(next).password);
-      await byTestId(page, 'main-page').waitFor();
+      await changeChild(page, next, demoAccount(next).password);
       current = next;
       await byTestId(page, 'tab-0').click();
       await shownGames(page);

@@ -15,6 +15,17 @@ function setting(extraKey: string, envValue: string | undefined, fallback = ''):
   return typeof value === 'string' ? value : fallback;
 }
 
+/** A whole number of days from 1 to 30, given as a number or its decimal text; else `fallback`. */
+export function wholeDays(value: unknown, fallback: number): number {
+  const days =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,2}$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isInteger(days) && days >= 1 && days <= 30 ? days : fallback;
+}
+
 // EXPO_PUBLIC_ variables are inlined by name at build time, so each is read literally.
 export const config = {
   apiHost: setting('apiHost', process.env.EXPO_PUBLIC_API_HOST),
@@ -72,6 +83,14 @@ export const config = {
       '（示例）000-00000000',
     ),
   },
+  /**
+   * Days a stored training list may be old and still be shown when the tablet starts without a
+   * network (a whole number from 1 to 30; anything else counts as 7).
+   */
+  offlineListDays: wholeDays(
+    process.env.EXPO_PUBLIC_OFFLINE_LIST_DAYS || extra().offlineListDays,
+    7,
+  ),
   /** Development only: a full http base address on a loopback host, e.g. http://127.0.0.1:8080/api/. */
   devBaseUrl: setting('devBaseUrl', process.env.EXPO_PUBLIC_DEV_BASE_URL),
 };

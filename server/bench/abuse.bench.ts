@@ -5,9 +5,15 @@
 //  - another user's latency with many slow clients connected, and how long they are held;
 //  - how long an idle keep-alive connection stays open;
 //  - result uploads per second (the database writes each commit through to disk);
-//  - the peak memory after sign-ins with account names of about 1 MB.
+//  - the peak memory after sign-ins with account names of about 1 MB;
+//  - fair use, on servers with the settings as shipped: another user's game page while one
+//    address floods with made-up tokens, one account floods its account record from many
+//    addresses, or slow clients hold connections, each with 1,000 and with 8,000 connections;
+//  - another child's known tablet while one account signs in from 120 of its devices at once;
+//  - the child's own tablet after a guest at the same address typed wrong passwords, and the
+//    child's new device while a stranger keeps a slowed guess waiting.
 //
-//   npx tsx bench/abuse.bench.ts [--base <git ref>] [--seconds <n>]
+//   npx tsx bench/abuse.bench.ts [--base <git ref>] [--seconds <n>] [--only fair-use]
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -15,7 +21,7 @@ import path from 'node:path';
 import {
   dropBase,
   extractBase,
-  launch,
+  launchPair,
   median,
   option,
   peakRssMb,
@@ -24,11 +30,15 @@ import {
   stop,
 } from './servers.ts';
 import type { Running } from './servers.ts';
+import { runFlood } from './flood.ts';
+import type { FloodKind } from './flood.ts';
 
 const baseRef = option('base', 'HEAD');
 const seconds = Number(option('seconds', '6'));
+const only = option('only', '');
 
 const CHILD = { account: '100000001', password: 'sunny2468' };
+const FLOODER = { account: '100000009', password: 'lantern9900' };
 const PLAYER = { account: '100000002', password: 'river1357', gid: 101 };
 const LOCKED_ACCOUNTS = [
   { account: '100000003', password: 'cloud9753' },
@@ -235,7 +245,12 @@ async function slowClients(server: Running, count: number) {
   const opened = performance.now();
   const closedAfter: number[] = [];
   for (let i = 0; i < count; i++) {
-    const socket = net.connect(Number(port), '127.0.0.1');
+    // From addresses of their own, 30 each, apart from the client that measures.
+    const socket = net.connect({
+      port: Number(port),
+      host: '127.0.0.1',
+      localAddress: `127.0.3.${1 + (i % 10)}`,
+    });
     socket.on('error', () => {});
     socket.on('close', () => closedAfter.push(performance.now() - opened));
     socket.write(
@@ -345,21 +360,221 @@ async function longNames(server: Running) {
   return { before, peak: peakRssMb(pid), statuses: [...statuses].map(([s, n]) => `${n}×${s}`) };
 }
 
+/**
+ * Latencies of one request every `paceMs` (well within an address's budget) on a keep-alive
+ * connection; a request not answered 200 within 5 s counts as failed.
+ */
+async function pacedProbe(base: string, pathname: string, ms: number, paceMs = 20) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies: number[] = [];
+  let failed = 0;
+  const began = performance.now();
+  try {
+    for (let i = 0; i < 10_000 && performance.now() - began < ms; i++) {
+      const due = began + i * paceMs;
+      if (due > performance.now()) await sleep(due - performance.now());
+      const answer = await within(send(base, 'GET', pathname, { agent }), 5000);
+      if (answer?.status === 200) latencies.push(answer.ms);
+      else failed++;
+    }
+  } finally {
+    agent.destroy();
+  }
+  return { latencies, failed, sent: latencies.length + failed };
+}
+
+const addressRange = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `${prefix}.${1 + i}`);
+
+interface FairUseFlood {
+  label: string;
+  kind: FloodKind;
+  connections: number;
+  addresses: string[];
+}
+
+const FLOODS: FairUseFlood[] = [1000, 8000].flatMap((connections) => [
+  {
+    label: `made-up tokens, one address, ${connections} connections`,
+    kind: 'tokens' as const,
+    connections,
+    addresses: ['127.0.11.1'],
+  },
+  {
+    label: `one account's record, 250 addresses, ${connections} connections`,
+    kind: 'account' as const,
+    connections,
+    addresses: addressRange('127.0.12', 250),
+  },
+  {
+    label: `slow clients, 250 addresses, ${connections} connections`,
+    kind: 'slow' as const,
+    connections,
+    addresses: addressRange('127.0.13', 250),
+  },
+]);
+
+/** Another user's game page, quiet and during one flood of the app's listener. */
+async function gamesDuringFairUseFlood(server: Running, flood: FairUseFlood) {
+  const quiet = await pacedProbe(server.gamesUrl, GAME_PAGE, 1000);
+  const flooder = flood.kind === 'account' ? (await token(server.url, FLOODER)).token : undefined;
+  const running = runFlood({
+    url: server.url,
+    kind: flood.kind,
+    connections: flood.connections,
+    seconds,
+    addresses: flood.addresses,
+    token: flooder,
+  });
+  await sleep(500);
+  const during = await pacedProbe(server.gamesUrl, GAME_PAGE, seconds * 1000 - 1000);
+  const stats = await running;
+  // The flood's connections are gone before the next one.
+  await sleep(1500);
+  const answered = Object.values(stats.answers).reduce((sum, n) => sum + n, 0);
+  return {
+    quietP50: median(quiet.latencies),
+    floodP50: median(during.latencies),
+    answeredShare: during.sent === 0 ? NaN : during.latencies.length / during.sent,
+    floodAnswersPerS: answered / seconds,
+  };
+}
+
+/** The answer, or undefined when it failed or did not come within `ms`. */
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promise.catch(() => undefined),
+      new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * One account signs in from 120 devices that signed in before, each three times a second for 12 s;
+ * meanwhile another child's known tablet signs in at 1, 6 and 11 s, and a third child's new
+ * device once a second.
+ */
+async function knownDeviceFlood(server: Running) {
+  const devices = addressRange('127.0.14', 120);
+  for (const address of devices) {
+    if (codeOf(await signIn(server.url, CHILD, address)) !== 0) {
+      throw new Error(`the device ${address} did not sign in`);
+    }
+  }
+  const tablet = '127.0.15.1';
+  await signIn(server.url, PLAYER, tablet);
+  const began = performance.now();
+  const flood: Promise<number>[] = [];
+  const tabletWaits: Promise<number>[] = [];
+  const newDevices: Promise<boolean>[] = [];
+  // At most 90 s for an answer, then it counts as none.
+  const bounded = (answer: Promise<Answer>) => within(answer, 90_000);
+  for (let tick = 0; tick < 36; tick++) {
+    const due = began + tick * 333;
+    if (due > performance.now()) await sleep(due - performance.now());
+    for (const address of devices) {
+      flood.push(bounded(signIn(server.url, CHILD, address)).then(() => performance.now()));
+    }
+    if (tick % 3 !== 0) continue;
+    const second = tick / 3;
+    if (second === 1 || second === 6 || second === 11) {
+      tabletWaits.push(
+        bounded(signIn(server.url, PLAYER, tablet)).then((answer) =>
+          answer !== undefined && codeOf(answer) === 0 ? answer.ms : NaN,
+        ),
+      );
+    }
+    newDevices.push(
+      bounded(signIn(server.url, LOCKED_ACCOUNTS[0], `127.0.16.${1 + second}`)).then(
+        (answer) => answer !== undefined && codeOf(answer) === 0,
+      ),
+    );
+  }
+  const lastSent = performance.now();
+  const waits = await Promise.all(tabletWaits);
+  const accepted = (await Promise.all(newDevices)).filter(Boolean).length;
+  const drainedAt = Math.max(...(await Promise.all(flood)));
+  return { waits, accepted, drainS: (drainedAt - lastSent) / 1000 };
+}
+
+/**
+ * The child's tablet signed in before; a guest at the same address types 10 wrong passwords.
+ * Seconds until the tablet's right password is taken again, tried every 5 s for 90 s.
+ */
+async function householdLock(server: Running, prefix: string) {
+  const tablet = `${prefix}.1`;
+  const child = { account: '100000004', password: 'maple8642' };
+  await signIn(server.url, child, tablet);
+  for (let i = 0; i < 10; i++) {
+    await signIn(server.url, { account: child.account, password: `sibling${i}` }, tablet);
+  }
+  const began = performance.now();
+  for (let i = 0; i < 19; i++) {
+    if (codeOf(await signIn(server.url, child, tablet)) === 0) {
+      return (performance.now() - began) / 1000;
+    }
+    await sleep(5000);
+  }
+  return NaN;
+}
+
+/**
+ * Past the account's ceiling of failures, a stranger keeps a slowed guess waiting (each from a new
+ * address); the child's new devices try the right password, five in turn.
+ */
+async function slowedStranger(server: Running, prefix: string) {
+  const child = { account: '100000006', password: 'meadow3344' };
+  for (let i = 0; i < 24; i++) {
+    await signIn(
+      server.url,
+      { account: child.account, password: `guess${i}` },
+      `${prefix}.${1 + (i % 4)}`,
+    );
+  }
+  let guessing = true;
+  const stranger = (async () => {
+    for (let i = 0; guessing && i < 100; i++) {
+      await signIn(
+        server.url,
+        { account: child.account, password: 'guess' },
+        `${prefix}.${20 + i}`,
+      );
+    }
+  })();
+  await sleep(200);
+  let accepted = 0;
+  for (let i = 0; i < 5; i++) {
+    if (codeOf(await signIn(server.url, child, `${prefix}.${200 + i}`)) === 0) accepted++;
+  }
+  guessing = false;
+  await stranger;
+  return accepted;
+}
+
 type Name = 'base' | 'tree';
 const rows: [string, Record<Name, number>][] = [];
+const LABEL_WIDTH = 72;
 const notes: string[] = [];
 const row = (label: string, figures: Record<Name, number>) => rows.push([label, figures]);
+/** A line of the table without figures. */
+const heading = (label: string) => rows.push([label, { base: NaN, tree: NaN }]);
 
-async function main(): Promise<void> {
-  const base = extractBase(baseRef);
-  // Uploads are measured for their writes, not against the per-account rate of the training endpoints.
+/** The figures of the abuse that the server bore before its bounds per client. */
+async function abuseFigures(base: string): Promise<void> {
+  // Uploads are measured for their writes, not against the per-account rate of the training
+  // endpoints, and the probes and uploads send far more than an address's share: both are lifted.
   // Both serve this tree's web export when there is one.
   const webDir = path.join(serverRoot, '..', 'dist');
   const env = {
     TRAINING_REQUESTS_PER_MINUTE: '1000000',
+    REQUESTS_PER_ADDRESS: '999999999',
     ...(fs.existsSync(path.join(webDir, 'index.html')) ? { WEB_DIR: webDir } : {}),
   };
-  const servers = { base: await launch(base, env), tree: await launch(serverRoot, env) };
+  const servers = await launchPair(base, env);
   const names = ['base', 'tree'] as const;
   try {
     // Opened first: the idle connections wait while the rest runs.
@@ -456,15 +671,109 @@ async function main(): Promise<void> {
     }
   } finally {
     await Promise.all([stop(servers.base), stop(servers.tree)]);
+  }
+}
+
+/** Fair use, on servers with the settings as shipped (a shorter slowing for the stranger's row). */
+async function fairUseFigures(base: string): Promise<void> {
+  const names = ['base', 'tree'] as const;
+  const shipped = await launchPair(base);
+  const slowing = { FAILED_SIGNINS_BEFORE_SLOWING: '20', SLOW_SIGNIN_MS: '1000' };
+  const slowed = await launchPair(base, slowing).catch(async (error: unknown) => {
+    await Promise.all([stop(shipped.base), stop(shipped.tree)]);
+    throw error;
+  });
+  try {
+    // A minute and more of waiting, while the rest runs.
+    const household = {
+      base: householdLock(slowed.base, '127.0.17'),
+      tree: householdLock(slowed.tree, '127.0.17'),
+    };
+    const stranger = await Promise.all(
+      names.map((name) => slowedStranger(slowed[name], '127.0.18')),
+    );
+    row("child's new device while a stranger's guess waits, of 5", {
+      base: stranger[0],
+      tree: stranger[1],
+    });
+
+    const known: Partial<Record<Name, Awaited<ReturnType<typeof knownDeviceFlood>>>> = {};
+    for (const name of names) known[name] = await knownDeviceFlood(shipped[name]);
+    for (const [at, index] of [
+      [1, 0],
+      [6, 1],
+      [11, 2],
+    ]) {
+      row(`other child's known tablet, ${at} s into one account's flood (ms)`, {
+        base: known.base?.waits[index] ?? NaN,
+        tree: known.tree?.waits[index] ?? NaN,
+      });
+    }
+    row("a third child's new device during it, of 12", {
+      base: known.base?.accepted ?? NaN,
+      tree: known.tree?.accepted ?? NaN,
+    });
+    row('the flood drained after its last sign-in (s)', {
+      base: known.base?.drainS ?? NaN,
+      tree: known.tree?.drainS ?? NaN,
+    });
+
+    for (const flood of FLOODS) {
+      const figures: Partial<Record<Name, Awaited<ReturnType<typeof gamesDuringFairUseFlood>>>> =
+        {};
+      for (const name of names) figures[name] = await gamesDuringFairUseFlood(shipped[name], flood);
+      const pick = (key: keyof Awaited<ReturnType<typeof gamesDuringFairUseFlood>>) => ({
+        base: figures.base?.[key] ?? NaN,
+        tree: figures.tree?.[key] ?? NaN,
+      });
+      heading(`${flood.label}:`);
+      row('  game page p50, quiet (ms)', pick('quietP50'));
+      row('  game page p50, during the flood (ms)', pick('floodP50'));
+      row('  the same over quiet', {
+        base: pick('floodP50').base / pick('quietP50').base,
+        tree: pick('floodP50').tree / pick('quietP50').tree,
+      });
+      row('  game page requests answered 200 (share)', pick('answeredShare'));
+      row('  flood requests answered (per s)', pick('floodAnswersPerS'));
+    }
+
+    row("child's own tablet after a guest's 10 wrong passwords there (s; NaN past 90)", {
+      base: await household.base,
+      tree: await household.tree,
+    });
+    for (const name of names) {
+      for (const server of [shipped[name], slowed[name]]) {
+        if (server.child.exitCode !== null) notes.push(`${name} server ended by itself`);
+      }
+    }
+  } finally {
+    await Promise.all(
+      [shipped.base, shipped.tree, slowed.base, slowed.tree].map((server) => stop(server)),
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const base = extractBase(baseRef);
+  try {
+    if (only !== 'fair-use') await abuseFigures(base);
+    await fairUseFigures(base);
+  } finally {
     dropBase(base);
   }
 
   console.log(`abuse figures; base ${baseRef} vs this tree, one run`);
-  console.log(`${'figure'.padEnd(48)}${'base'.padStart(10)}${'tree'.padStart(10)}  tree/base`);
+  console.log(
+    `${'figure'.padEnd(LABEL_WIDTH)}${'base'.padStart(10)}${'tree'.padStart(10)}  tree/base`,
+  );
   for (const [label, { base: before, tree: after }] of rows) {
+    if (label.endsWith(':') && Number.isNaN(before) && Number.isNaN(after)) {
+      console.log(label);
+      continue;
+    }
     const ratio = before === 0 || !Number.isFinite(before) ? '-' : (after / before).toFixed(2);
     console.log(
-      `${label.padEnd(48)}${before.toFixed(1).padStart(10)}${after.toFixed(1).padStart(10)}  ${ratio}`,
+      `${label.padEnd(LABEL_WIDTH)}${before.toFixed(1).padStart(10)}${after.toFixed(1).padStart(10)}  ${ratio}`,
     );
   }
   for (const note of notes) console.log(note);

@@ -17,7 +17,7 @@ import Database from 'better-sqlite3';
 import {
   dropBase,
   extractBase,
-  launch,
+  launchPair,
   median,
   option,
   percentile,
@@ -235,9 +235,13 @@ type Name = 'base' | 'tree';
 const inTurn = <T>(turn: number, pair: readonly [T, T]): T[] =>
   turn % 2 === 0 ? [...pair] : [pair[1], pair[0]];
 
-// The list's capacity is measured without the per-account rate (an older server has none), so that
-// it counts the work of a list answer, the rate's own check included.
-const UNLIMITED = { TRAINING_REQUESTS_PER_MINUTE: '999999999' };
+// Every client here comes from 127.0.0.1, the flood's process and the other user alike, which the
+// bounds per client address would take for one client: they are lifted (an older server has none),
+// their checks still made.
+const ONE_ADDRESS = { REQUESTS_PER_ADDRESS: '999999999', CONNECTIONS_PER_ADDRESS: '100000' };
+// The list's capacity is measured without the per-account rate either, so that it counts the work
+// of a list answer, the rate's own check included.
+const UNLIMITED = { ...ONE_ADDRESS, TRAINING_REQUESTS_PER_MINUTE: '999999999' };
 const KINDS = ['starts', 'pairs'] as const;
 
 async function main(): Promise<void> {
@@ -251,10 +255,7 @@ async function main(): Promise<void> {
   try {
     for (let round = 0; round < rounds; round++) {
       // Both servers run at once; the runs alternate between them in short turns.
-      let servers = {
-        base: await launch(base, UNLIMITED),
-        tree: await launch(serverRoot, UNLIMITED),
-      };
+      let servers = await launchPair(base, UNLIMITED);
       try {
         const sides = { base: await prepare(servers.base), tree: await prepare(servers.tree) };
         for (const name of names) await listRate(sides[name], 1); // warm-up
@@ -266,10 +267,10 @@ async function main(): Promise<void> {
       } finally {
         await Promise.all([stop(servers.base), stop(servers.tree)]);
       }
-      // Each flood on a fresh server with its settings as shipped.
+      // Each flood on a fresh server with its settings per account as shipped.
       for (const kind of KINDS) {
         for (let turn = 0; turn < 2; turn++) {
-          servers = { base: await launch(base), tree: await launch(serverRoot) };
+          servers = await launchPair(base, ONE_ADDRESS);
           try {
             const sides = { base: await prepare(servers.base), tree: await prepare(servers.tree) };
             for (const name of inTurn(turn + round, names)) {

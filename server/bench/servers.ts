@@ -34,6 +34,7 @@ export async function launch(folder: string, env: Record<string, string> = {}): 
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      CREATE_DATA_DIR: '1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -49,6 +50,20 @@ export async function launch(folder: string, env: Record<string, string> = {}): 
   });
   child.stdout?.resume();
   return { url, gamesUrl, child, dataDir };
+}
+
+/** The older commit's server and this tree's, started together; neither is left running alone. */
+export async function launchPair(
+  base: string,
+  env: Record<string, string> = {},
+): Promise<{ base: Running; tree: Running }> {
+  const [older, ours] = await Promise.allSettled([launch(base, env), launch(serverRoot, env)]);
+  if (older.status === 'fulfilled' && ours.status === 'fulfilled') {
+    return { base: older.value, tree: ours.value };
+  }
+  for (const started of [older, ours])
+    if (started.status === 'fulfilled') await stop(started.value);
+  throw older.status === 'rejected' ? older.reason : (ours as PromiseRejectedResult).reason;
 }
 
 export async function stop(server: Running): Promise<void> {

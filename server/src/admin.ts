@@ -96,6 +96,7 @@ export function addAccount(db: Db, options: NewAccountOptions, now: number): num
       db,
       uid,
       listGames(db).map((game) => game.gid),
+      now,
     );
     setManual(db, uid, CATEGORIES.join(','));
     return uid;
@@ -129,6 +130,7 @@ export function changePrescription(
   db: Db,
   userName: string | undefined,
   options: PrescriptionOptions,
+  now: number,
 ): void {
   const row = account(db, userName);
   db.transaction(() => {
@@ -151,7 +153,9 @@ export function changePrescription(
       );
     }
     if (options.manual !== undefined) setManual(db, row.uid, options.manual);
-    if (options.games !== undefined) setPrescribedGames(db, row.uid, pickGames(db, options.games));
+    if (options.games !== undefined) {
+      setPrescribedGames(db, row.uid, pickGames(db, options.games), now);
+    }
   })();
 }
 

@@ -1,5 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  machineAddresses,
+  reachOfListener,
+  reachOfOrigin,
+  sameReach,
+  spellAddress,
+} from './origins.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
@@ -20,12 +27,24 @@ export interface Limits {
   slowSignInMs: number;
   /** Password checks running at once; they share libuv's thread pool with the file reads. */
   passwordChecksAtOnce: number;
+  /** Longest wait of a device that signed in before for a password check, then 503. */
+  passwordCheckWaitMs: number;
+  /** Keys each of the sign-in counters' stores holds at most. */
+  signInStoreKeys: number;
   /** Starts without a result per account and day of their arrival. */
   unfinishedStartsPerDay: number;
   /** Requests of one account to the training endpoints per minute. */
   trainingRequestsPerMinute: number;
-  /** Time a refusal past that rate is held before it is answered. */
-  trainingRatePauseMs: number;
+  /** Requests of one account to its account endpoints per minute. */
+  accountRequestsPerMinute: number;
+  /** Requests of one client address (IPv6 by its /64) to either listener per minute. */
+  requestsPerAddress: number;
+  /** Open connections of one client address to both listeners together. */
+  connectionsPerAddress: number;
+  /** Open connections of all clients together. */
+  connectionsAtOnce: number;
+  /** Time a refusal past a rate (of an address or an account) is held before it is answered. */
+  ratePauseMs: number;
   /** Time a client has to send a whole request. */
   requestTimeoutMs: number;
   /** Time a connection may stay silent. */
@@ -51,6 +70,8 @@ export interface ServerSettings {
   gamesPort: number;
   /** Origin put in front of game and icon addresses; by default the games' listening address. */
   gamesOrigin: string | null;
+  /** Whether a missing or empty data folder may be made into a new, seeded one. */
+  createDataDir: boolean;
   limits: Limits;
 }
 
@@ -85,13 +106,79 @@ function parseOrigin(name: string, text: string | undefined): string | null {
   return url.origin;
 }
 
-/** Where the app's listener is reached, when its port is known before it listens. */
-function listeningOrigin(host: string, port: number): string | null {
-  if (port === 0) return null;
+/** Where a listener is reached. */
+function listeningOrigin(host: string, port: number): string {
   try {
     return new URL(`http://${host.includes(':') ? `[${host}]` : host}:${port}`).origin;
   } catch {
-    return null;
+    return `http://${host}:${port}`;
+  }
+}
+
+function parseSwitch(name: string, text: string | undefined): boolean {
+  if (text === undefined || text === '' || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return true;
+  throw new SettingError(`${name} must be 1 or 0, not ${JSON.stringify(text)}`);
+}
+
+export interface OriginPlan {
+  host: string;
+  port: number;
+  gamesPort: number;
+  publicOrigin: string | null;
+  gamesOrigin: string | null;
+}
+
+/**
+ * Refuses origins under which the games would be fetched from the app's own listener, or the app
+ * from the games' listener, under whatever alias they are named (`localhost`, `0.0.0.0`, `::`, an
+ * IPv4-mapped IPv6 address, an address of this machine when listening on every interface). A port
+ * of 0 is not known before listening; its checks wait for the listening ports.
+ */
+export function checkOrigins(
+  plan: OriginPlan,
+  localAddresses: readonly string[] = machineAddresses(),
+): void {
+  const local = new Set(localAddresses.map(spellAddress));
+  const { host, port, gamesPort, publicOrigin, gamesOrigin } = plan;
+  if (gamesOrigin !== null && publicOrigin !== null) {
+    const games = new URL(gamesOrigin);
+    if (
+      games.protocol === new URL(publicOrigin).protocol &&
+      sameReach(reachOfOrigin(gamesOrigin), reachOfOrigin(publicOrigin), local)
+    ) {
+      const both =
+        gamesOrigin === publicOrigin
+          ? `both are ${gamesOrigin}`
+          : `${gamesOrigin} and ${publicOrigin} lead to the same listener`;
+      throw new SettingError(
+        `GAMES_ORIGIN must differ from PUBLIC_ORIGIN (${both}): the games need an origin of their own`,
+      );
+    }
+  }
+  // The app's own listener serves no games, and a policy framing it would frame the app itself.
+  if (
+    gamesOrigin !== null &&
+    port !== 0 &&
+    sameReach(reachOfOrigin(gamesOrigin), reachOfListener(host, port), local)
+  ) {
+    const given =
+      publicOrigin === null
+        ? 'PUBLIC_ORIGIN is unset, so HOST and PORT give it'
+        : `HOST and PORT; PUBLIC_ORIGIN is ${publicOrigin}`;
+    throw new SettingError(
+      `GAMES_ORIGIN must differ from the app's origin ${listeningOrigin(host, port)} (${given}): the games need an origin of their own`,
+    );
+  }
+  // Nor is the app served by the games' listener.
+  if (
+    publicOrigin !== null &&
+    gamesPort !== 0 &&
+    sameReach(reachOfOrigin(publicOrigin), reachOfListener(host, gamesPort), local)
+  ) {
+    throw new SettingError(
+      `PUBLIC_ORIGIN must differ from the games' origin ${listeningOrigin(host, gamesPort)} (HOST and GAMES_PORT): the games need an origin of their own`,
+    );
   }
 }
 
@@ -120,6 +207,8 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
     ),
     slowSignInMs: parseCount('SLOW_SIGNIN_MS', env.SLOW_SIGNIN_MS, 5000),
     passwordChecksAtOnce: parseCount('PASSWORD_CHECKS_AT_ONCE', env.PASSWORD_CHECKS_AT_ONCE, 2),
+    passwordCheckWaitMs: parseCount('PASSWORD_CHECK_WAIT_MS', env.PASSWORD_CHECK_WAIT_MS, 3000),
+    signInStoreKeys: parseCount('SIGNIN_STORE_KEYS', env.SIGNIN_STORE_KEYS, 50_000),
     unfinishedStartsPerDay: parseCount(
       'UNFINISHED_STARTS_PER_DAY',
       env.UNFINISHED_STARTS_PER_DAY,
@@ -130,14 +219,30 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
       env.TRAINING_REQUESTS_PER_MINUTE,
       300,
     ),
-    trainingRatePauseMs: parseCount('TRAINING_RATE_PAUSE_MS', env.TRAINING_RATE_PAUSE_MS, 1000),
+    accountRequestsPerMinute: parseCount(
+      'ACCOUNT_REQUESTS_PER_MINUTE',
+      env.ACCOUNT_REQUESTS_PER_MINUTE,
+      300,
+    ),
+    requestsPerAddress: parseCount('REQUESTS_PER_ADDRESS', env.REQUESTS_PER_ADDRESS, 6000),
+    connectionsPerAddress: parseCount('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 64),
+    connectionsAtOnce: parseCount('CONNECTIONS_AT_ONCE', env.CONNECTIONS_AT_ONCE, 4000),
+    // TRAINING_RATE_PAUSE_MS is its earlier name, from when only the training endpoints had a rate.
+    ratePauseMs: parseCount(
+      env.RATE_PAUSE_MS === undefined ? 'TRAINING_RATE_PAUSE_MS' : 'RATE_PAUSE_MS',
+      env.RATE_PAUSE_MS ?? env.TRAINING_RATE_PAUSE_MS,
+      1000,
+    ),
     requestTimeoutMs: parseCount('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 15_000),
     idleTimeoutMs: parseCount('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 30_000),
   };
 }
 
 /** Settings from the environment; relative folders are taken from the current directory. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  options: { localAddresses?: readonly string[] } = {},
+): ServerSettings {
   const folder = (value: string | undefined, fallback: string) =>
     value !== undefined && value !== '' ? path.resolve(value) : fallback;
   const port = parsePort('PORT', env.PORT, 8080);
@@ -150,26 +255,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const host = env.HOST !== undefined && env.HOST !== '' ? env.HOST : '127.0.0.1';
   const publicOrigin = parseOrigin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN);
   const gamesOrigin = parseOrigin('GAMES_ORIGIN', env.GAMES_ORIGIN);
-  if (gamesOrigin !== null && gamesOrigin === publicOrigin) {
-    throw new SettingError(
-      `GAMES_ORIGIN must differ from PUBLIC_ORIGIN (both are ${gamesOrigin}): the games need an origin of their own`,
-    );
-  }
-  // The app's own listener serves no games, and a policy framing it would frame the app itself.
-  const listening = listeningOrigin(host, port);
-  if (gamesOrigin !== null && gamesOrigin === listening) {
-    const given =
-      publicOrigin === null
-        ? 'PUBLIC_ORIGIN is unset, so HOST and PORT give it'
-        : `HOST and PORT; PUBLIC_ORIGIN is ${publicOrigin}`;
-    throw new SettingError(
-      `GAMES_ORIGIN must differ from the app's origin ${listening} (${given}): the games need an origin of their own`,
-    );
-  }
+  checkOrigins({ host, port, gamesPort, publicOrigin, gamesOrigin }, options.localAddresses);
+  const dataDir =
+    env.DATA_DIR !== undefined && env.DATA_DIR !== '' ? path.resolve(env.DATA_DIR) : null;
   return {
     host,
     port,
-    dataDir: folder(env.DATA_DIR, path.join(serverRoot, 'data')),
+    dataDir: dataDir ?? path.join(serverRoot, 'data'),
     webDir: folder(env.WEB_DIR, path.join(repoRoot, 'dist')),
     gamesDir: folder(env.GAMES_DIR, path.join(serverRoot, 'games')),
     publicDir: path.join(serverRoot, 'public'),
@@ -177,6 +269,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     publicOrigin,
     gamesPort,
     gamesOrigin,
+    // The default folder of a fresh clone is made by its first start; a folder named by DATA_DIR
+    // only when asked, so that a disk that is not mounted is not taken for a new server.
+    createDataDir: parseSwitch('CREATE_DATA_DIR', env.CREATE_DATA_DIR) || dataDir === null,
     limits: limitsFromEnv(env),
   };
 }

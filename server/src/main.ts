@@ -1,5 +1,6 @@
 import { SettingError, settingsFromEnv } from './config.ts';
 import { readSeedFile } from './seed.ts';
+import { DataFolderError } from './store/data_folder.ts';
 import { startServer } from './server.ts';
 
 async function main(): Promise<void> {
@@ -36,6 +37,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingError ? error.message : error);
+  // A setting or a data folder the server will not start with: one line that says what to do.
+  console.error(
+    error instanceof SettingError || error instanceof DataFolderError ? error.message : error,
+  );
   process.exit(1);
 });

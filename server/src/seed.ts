@@ -219,10 +219,12 @@ function seedAccount(db: Db, seed: SeedFile, account: SeedAccount, now: number):
           check(game !== undefined, `account ${account.userName}: unknown game ${slug}`);
           return game;
         });
+  // Prescribed since the account was opened, so that late records of its history fit it.
   setPrescribedGames(
     db,
     uid,
     prescribed.map((game) => game.gid),
+    daysAgo(now, oldestCard),
   );
 
   // History: finished trainings in the afternoon of the given days, cycling through the games.

@@ -62,11 +62,16 @@ describe('admin staging', () => {
   });
 
   it('changes limits, open categories and games of a prescription', async () => {
-    changePrescription(server.db, '100000002', {
-      limits: { single: '1', daily: '5', jx: '2', cj: 'none' },
-      manual: 'JX',
-      games: 'odd-ring,801',
-    });
+    changePrescription(
+      server.db,
+      '100000002',
+      {
+        limits: { single: '1', daily: '5', jx: '2', cj: 'none' },
+        manual: 'JX',
+        games: 'odd-ring,801',
+      },
+      server.clock.ms,
+    );
     const { token, uid } = await server.signIn('100000002');
     const account = (await server.request('GET', 'account/', { token })).json() as Json;
     const general = (account.trainSetting as { generalSetting: Json }).generalSetting;
@@ -87,10 +92,14 @@ describe('admin staging', () => {
       [201, 801],
     );
     assert.throws(
-      () => changePrescription(server.db, '100000002', { limits: { daily: '-3' } }),
+      () =>
+        changePrescription(server.db, '100000002', { limits: { daily: '-3' } }, server.clock.ms),
       AdminError,
     );
-    assert.throws(() => changePrescription(server.db, '100000002', { games: 'chess' }), AdminError);
+    assert.throws(
+      () => changePrescription(server.db, '100000002', { games: 'chess' }, server.clock.ms),
+      AdminError,
+    );
   });
 
   it('sets a course state that the next start request answers', async () => {

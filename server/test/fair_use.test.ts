@@ -2,179 +2,168 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { demoPassword, startTestServer } from './helpers.ts';
+import { countedAddress } from '../src/http/fair_use.ts';
+import {
+  assertErrorShape,
+  codeOf,
+  demoPassword,
+  requestFrom,
+  signInFrom,
+  startTestServer,
+} from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
-/** A JSON error answer has exactly the documented shape, its code being the status. */
-function assertErrorShape(status: number, text: string, expected: number): void {
-  assert.equal(status, expected, text);
-  const body = JSON.parse(text) as Json;
-  assert.deepEqual(Object.keys(body), ['code', 'message'], text);
-  assert.equal(body.code, expected);
-  assert.equal(typeof body.message, 'string');
-}
-
-/** A sign-in sent from one of the loopback addresses (127.0.0.0/8), as another client would. */
-function signInFrom(
-  server: TestServer,
-  localAddress: string,
-  account: string,
-  password: string,
-): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
-  return new Promise((resolve, reject) => {
-    const body = JSON.stringify({ account, password });
-    const request = http.request(
-      `${server.url}/api/account/signin`,
-      {
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, text, headers: response.headers }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
+describe('client addresses', () => {
+  it('are counted as IPv4, also when mapped into IPv6, and IPv6 by its /64', () => {
+    const cases: [string, string][] = [
+      ['127.0.0.1', '127.0.0.1'],
+      ['::ffff:127.0.0.1', '127.0.0.1'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::'],
+      ['2001:db8:1:2:ffff::1', '2001:db8:1:2::'],
+      ['2001:db8:1:3::1', '2001:db8:1:3::'],
+    ];
+    for (const [remote, counted] of cases) assert.equal(countedAddress(remote), counted, remote);
   });
-}
+});
 
-const codeOf = (text: string) => (JSON.parse(text) as { code: number }).code;
-
-describe('sign-in limits', () => {
+describe('requests per address', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({
-      limits: { signInsPerAddress: 6, failedSignInsPerAccount: 3 },
-    });
+    server = await startTestServer({ limits: { requestsPerAddress: 4, ratePauseMs: 150 } });
   });
   after(() => server.stopAndClean());
 
-  it('refuses a client address past its attempts with 429, while other addresses sign in', async () => {
-    const guesses = [];
-    for (let i = 0; i < 6; i++) {
-      guesses.push(await signInFrom(server, '127.0.0.2', `99999999${i}`, 'guess00' + i));
+  it('are bounded on both listeners together: past the budget 429, held, with nothing done', async () => {
+    const flooder = '127.0.6.1';
+    const sessions = () =>
+      (server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    for (const url of [`${server.url}/api/nothing`, `${server.gamesUrl}/games/shared/kit.js`]) {
+      for (let i = 0; i < 2; i++) assert.notEqual((await requestFrom(flooder, url)).status, 429);
     }
-    assert.deepEqual(
-      guesses.map((answer) => codeOf(answer.text)),
-      [2, 2, 2, 2, 2, 2],
-    );
-    const refused = await signInFrom(server, '127.0.0.2', '100000001', demoPassword('100000001'));
+    const before = sessions();
+    const began = Date.now();
+    const refused = await signInFrom(server, flooder, '100000001', demoPassword('100000001'));
+    assert.ok(Date.now() - began >= 140, 'held before it was answered');
     assertErrorShape(refused.status, refused.text, 429);
-    assert.ok(Number(refused.headers['retry-after']) >= 1, 'says when to try again');
-    const elsewhere = await signInFrom(server, '127.0.0.1', '100000001', demoPassword('100000001'));
-    assert.equal(codeOf(elsewhere.text), 0);
-  });
-
-  it("locks an account for the address of its failures only; the child's own device signs in", async () => {
-    const child = '127.0.0.6';
-    assert.equal(
-      codeOf((await signInFrom(server, child, '100000002', demoPassword('100000002'))).text),
-      0,
-    );
-    for (let i = 0; i < 3; i++) {
-      const wrong = await signInFrom(server, '127.0.0.3', '100000002', 'not-the-password');
-      assert.equal(codeOf(wrong.text), 2);
-    }
-    const stranger = await signInFrom(
-      server,
-      '127.0.0.3',
-      ' 100000002 ',
-      demoPassword('100000002'),
-    );
-    assertErrorShape(stranger.status, stranger.text, 429);
-    assert.ok(Number(stranger.headers['retry-after']) >= 1);
-    for (const address of [child, '127.0.0.4']) {
-      const right = await signInFrom(server, address, '100000002', demoPassword('100000002'));
-      assert.equal(codeOf(right.text), 0, address);
-    }
-    // The lock of a stranger ends with its window.
-    server.clock.advance(15 * 60);
-    const later = await signInFrom(server, '127.0.0.3', '100000002', demoPassword('100000002'));
-    assert.equal(codeOf(later.text), 0);
-  });
-
-  it('does not count right passwords against the account', async () => {
-    const codes = [];
-    for (const address of ['127.0.0.7', '127.0.0.8']) {
-      for (let i = 0; i < 3; i++) {
-        const answer = await signInFrom(server, address, '100000009', demoPassword('100000009'));
-        codes.push(codeOf(answer.text));
-      }
-    }
-    assert.deepEqual(codes, [0, 0, 0, 0, 0, 0]);
-  });
-});
-
-describe('the ceiling of failures per account', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startTestServer({
-      limits: { failedSignInsPerAccount: 2, failedSignInsBeforeSlowing: 4, slowSignInMs: 400 },
-    });
-  });
-  after(() => server.stopAndClean());
-
-  it('slows strangers one at a time, and never the device that signed in before', async () => {
-    const account = '100000003';
-    const password = demoPassword(account);
-    const child = '127.0.1.1';
-    assert.equal(codeOf((await signInFrom(server, child, account, password)).text), 0);
-    // Four addresses, two failures each: none of them locked the child, the ceiling is passed.
-    for (const address of ['127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5']) {
-      for (let i = 0; i < 2; i++) {
-        assert.equal(codeOf((await signInFrom(server, address, account, 'guess')).text), 2);
-      }
-    }
-    const [slowed, crowded, own] = await Promise.all([
-      signInFrom(server, '127.0.1.6', account, 'guess'),
-      signInFrom(server, '127.0.1.7', account, 'guess'),
-      signInFrom(server, child, account, password),
-    ]);
-    assert.equal(codeOf(own.text), 0, "the child's device");
-    assert.equal(codeOf(slowed.text), 2, 'answered after its wait');
-    assertErrorShape(crowded.status, crowded.text, 429);
-    assert.ok(Number(crowded.headers['retry-after']) >= 1);
-    // Another account is not slowed at all.
-    const other = await signInFrom(server, '127.0.1.7', '100000001', demoPassword('100000001'));
+    assert.ok(Number(refused.headers['retry-after']) >= 1);
+    assert.equal(refused.headers['x-content-type-options'], 'nosniff');
+    assert.equal(sessions(), before, 'no sign-in was done');
+    const games = await requestFrom(flooder, `${server.gamesUrl}/games/shared/kit.js`);
+    assertErrorShape(games.status, games.text, 429);
+    // Another address is not held, and the budget comes back with time.
+    const other = await signInFrom(server, '127.0.6.2', '100000001', demoPassword('100000001'));
     assert.equal(codeOf(other.text), 0);
+    server.clock.advance(60);
+    assert.notEqual((await requestFrom(flooder, `${server.url}/api/nothing`)).status, 429);
   });
 });
 
-describe('password checks at once', () => {
+/** A connection from a loopback address that has sent one request and been answered. */
+async function openConnection(localAddress: string, port: number): Promise<net.Socket> {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  socket.on('error', () => {});
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write('GET /api/nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  await new Promise((resolve) => socket.once('data', resolve));
+  return socket;
+}
+
+describe('connections per address', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ limits: { passwordChecksAtOnce: 1 } });
+    server = await startTestServer({ limits: { connectionsPerAddress: 3, ratePauseMs: 100 } });
   });
   after(() => server.stopAndClean());
 
-  it('are bounded: past the bound 503 with retry-after; a known device waits its turn instead', async () => {
-    const account = '100000001';
-    const child = '127.0.2.1';
-    assert.equal(codeOf((await signInFrom(server, child, account, demoPassword(account))).text), 0);
-    const flood = Array.from({ length: 12 }, (_, i) =>
-      signInFrom(server, `127.0.2.${10 + i}`, `20000000${i % 10}`, 'guess'),
+  it('are bounded on both listeners together: past the bound a 429, then the connection closes', async () => {
+    const app = Number(new URL(server.url).port);
+    const games = Number(new URL(server.gamesUrl).port);
+    const held = [
+      await openConnection('127.0.7.1', app),
+      await openConnection('127.0.7.1', app),
+      await openConnection('127.0.7.1', games),
+    ];
+    try {
+      const { text } = await rawExchange(
+        server,
+        (socket) => socket.write('GET /api/nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+        5000,
+        app,
+        '127.0.7.1',
+      );
+      const answer = parseRawAnswer(text);
+      assertErrorShape(answer.status, answer.body, 429);
+      assert.match(answer.head, /\r\nretry-after: 1\r\n/i);
+      assert.match(answer.head, /\r\nx-content-type-options: nosniff\r\n/i);
+      assert.notEqual((await requestFrom('127.0.7.2', `${server.url}/api/nothing`)).status, 429);
+      // A connection closed makes room again.
+      held.pop()?.destroy();
+      let status = 429;
+      for (let i = 0; i < 50 && status === 429; i++) {
+        status = (await requestFrom('127.0.7.1', `${server.url}/api/nothing`)).status;
+      }
+      assert.equal(status, 404);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+});
+
+describe('connections at once', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ limits: { connectionsAtOnce: 2 } });
+  });
+  after(() => server.stopAndClean());
+
+  it('are bounded: a newcomer takes the place of the address holding the most, else it is closed', async () => {
+    const port = Number(new URL(server.url).port);
+    const first = [
+      await openConnection('127.0.8.1', port),
+      await openConnection('127.0.8.1', port),
+    ];
+    const closed = Promise.race(
+      first.map((socket) => new Promise((resolve) => socket.once('close', () => resolve(socket)))),
     );
-    const own = signInFrom(server, child, account, demoPassword(account));
-    const answers = await Promise.all(flood);
-    assert.equal(codeOf((await own).text), 0, "the child's device");
-    const busy = answers.filter((answer) => answer.status === 503);
-    assert.ok(busy.length > 0, 'some were turned away');
-    for (const answer of busy) {
-      assertErrorShape(answer.status, answer.text, 503);
-      assert.equal(answer.headers['retry-after'], '1');
-    }
-    for (const answer of answers.filter((candidate) => candidate.status !== 503)) {
-      assert.equal(codeOf(answer.text), 2);
-    }
+    const second = await openConnection('127.0.8.2', port);
+    await closed;
+    // Now each address holds one: a third address finds no room.
+    const { text } = await rawExchange(
+      server,
+      (socket) => socket.write('GET /api/nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+      5000,
+      port,
+      '127.0.8.3',
+    );
+    assert.equal(text, '');
+    for (const socket of [...first, second]) socket.destroy();
+  });
+});
+
+describe('account requests per account', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ limits: { accountRequestsPerMinute: 3, ratePauseMs: 20 } });
+  });
+  after(() => server.stopAndClean());
+
+  it('are held to a rate: 429 with retry-after past it, while other accounts go on', async () => {
+    const flooder = await server.signIn('100000001');
+    const other = await server.signIn('100000002');
+    const account = (token: string) => server.request('GET', 'account/', { token });
+    for (let i = 0; i < 2; i++) assert.equal((await account(flooder.token)).status, 200);
+    assert.equal(
+      (await server.request('GET', 'account/card', { token: flooder.token })).status,
+      200,
+    );
+    const refused = await account(flooder.token);
+    assertErrorShape(refused.status, refused.text, 429);
+    assert.equal(refused.headers.get('retry-after'), '20');
+    assert.equal((await account(other.token)).status, 200, 'another account is not held');
+    server.clock.advance(20);
+    assert.equal((await account(flooder.token)).status, 200);
   });
 });
 
@@ -240,7 +229,7 @@ describe('training requests per account', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer({
-      limits: { trainingRequestsPerMinute: 4, trainingRatePauseMs: 20 },
+      limits: { trainingRequestsPerMinute: 4, ratePauseMs: 20 },
     });
   });
   after(() => server.stopAndClean());
@@ -319,10 +308,11 @@ function rawExchange(
   write: (socket: net.Socket) => void,
   giveUpMs = 5000,
   port = Number(new URL(server.url).port),
+  localAddress?: string,
 ): Promise<{ text: string; closedAfterMs: number }> {
   return new Promise((resolve, reject) => {
     const began = Date.now();
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
     let text = '';
     const giveUp = setTimeout(() => {
       socket.destroy();
@@ -432,6 +422,25 @@ describe('error answers', () => {
       'games',
       request('POST /games/star-catch/index.html HTTP/1.1', [json], '{"account": '),
       400,
+    ],
+    [
+      'a request without Host',
+      'app',
+      'GET /api/account/ HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    ['a request without Host', 'games', 'GET /games/shared/kit.js HTTP/1.1\r\n\r\n', 400],
+    [
+      'an Expect it does not know',
+      'app',
+      request('GET /api/account/ HTTP/1.1', ['Expect: x']),
+      417,
+    ],
+    [
+      'an Expect it does not know',
+      'games',
+      request('GET /games/shared/kit.js HTTP/1.1', ['Expect: 200-ok']),
+      417,
     ],
     [
       'a body over the limit',

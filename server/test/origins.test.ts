@@ -154,6 +154,9 @@ async function allowedOrigin(target: TestServer, origin: string): Promise<string
 }
 
 describe('the games listener setting', () => {
+  // The addresses of the machine the settings are read on.
+  const MACHINE = ['127.0.0.1', '::1', '192.168.1.20', 'fe80::1'];
+  const OWN = 'https://app.example';
   const cases: { env: NodeJS.ProcessEnv; gamesPort?: number; error?: RegExp }[] = [
     { env: {}, gamesPort: 8081 },
     { env: { PORT: '9000' }, gamesPort: 9001 },
@@ -188,12 +191,77 @@ describe('the games listener setting', () => {
     // Another port, or the games' own listener, is an origin of their own.
     { env: { GAMES_ORIGIN: 'http://127.0.0.1:8081' }, gamesPort: 8081 },
     { env: { PORT: '0', GAMES_ORIGIN: 'http://127.0.0.1:8080' }, gamesPort: 0 },
+    // The same listener under another name is the same listener.
+    {
+      env: { GAMES_ORIGIN: 'http://localhost:8080' },
+      error: /GAMES_ORIGIN must differ from the app's origin http:\/\/127\.0\.0\.1:8080/,
+    },
+    {
+      env: { HOST: 'localhost', GAMES_ORIGIN: 'http://127.0.0.1:8080' },
+      error: /GAMES_ORIGIN must differ from the app's origin/,
+    },
+    {
+      env: { GAMES_ORIGIN: 'http://[::ffff:127.0.0.1]:8080' },
+      error: /GAMES_ORIGIN must differ from the app's origin/,
+    },
+    {
+      env: { GAMES_ORIGIN: 'http://0.0.0.0:8080' },
+      error: /GAMES_ORIGIN must differ from the app's origin/,
+    },
+    {
+      env: { HOST: '0.0.0.0', GAMES_ORIGIN: 'http://127.0.0.1:8080', PUBLIC_ORIGIN: OWN },
+      error: /GAMES_ORIGIN must differ from the app's origin http:\/\/0\.0\.0\.0:8080/,
+    },
+    {
+      env: { HOST: '0.0.0.0', GAMES_ORIGIN: 'http://192.168.1.20:8080', PUBLIC_ORIGIN: OWN },
+      error: /GAMES_ORIGIN must differ from the app's origin/,
+    },
+    {
+      env: { HOST: '::', GAMES_ORIGIN: 'http://[::1]:8080', PUBLIC_ORIGIN: OWN },
+      error: /GAMES_ORIGIN must differ from the app's origin/,
+    },
+    {
+      env: { PUBLIC_ORIGIN: 'http://localhost:9000', GAMES_ORIGIN: 'http://127.0.0.1:9000' },
+      error: /GAMES_ORIGIN must differ from PUBLIC_ORIGIN .*lead to the same listener/,
+    },
+    {
+      env: { PUBLIC_ORIGIN: 'http://[::ffff:7f00:1]:9000', GAMES_ORIGIN: 'http://127.0.0.1:9000' },
+      error: /GAMES_ORIGIN must differ from PUBLIC_ORIGIN/,
+    },
+    // The app named after the games' own listener, the games' origin given by HOST and GAMES_PORT.
+    {
+      env: { PUBLIC_ORIGIN: 'http://127.0.0.1:8081' },
+      error: /PUBLIC_ORIGIN must differ from the games' origin http:\/\/127\.0\.0\.1:8081/,
+    },
+    {
+      env: { PUBLIC_ORIGIN: 'http://localhost:8081' },
+      error: /PUBLIC_ORIGIN must differ from the games' origin/,
+    },
+    {
+      env: { HOST: '0.0.0.0', PUBLIC_ORIGIN: 'http://192.168.1.20:8081' },
+      error: /PUBLIC_ORIGIN must differ from the games' origin/,
+    },
+    // Another machine, another port or another scheme is another origin.
+    {
+      env: { HOST: '0.0.0.0', GAMES_ORIGIN: 'http://192.168.1.99:8080', PUBLIC_ORIGIN: OWN },
+      gamesPort: 8081,
+    },
+    { env: { HOST: '127.0.0.1', GAMES_ORIGIN: 'http://127.0.0.2:8080' }, gamesPort: 8081 },
+    {
+      env: { PUBLIC_ORIGIN: 'http://192.168.1.20:8080', GAMES_ORIGIN: 'http://192.168.1.20:8081' },
+      gamesPort: 8081,
+    },
+    {
+      env: { PUBLIC_ORIGIN: 'https://a.example', GAMES_ORIGIN: 'http://a.example' },
+      gamesPort: 8081,
+    },
+    { env: { HOST: '::1', GAMES_ORIGIN: 'http://127.0.0.1:8080' }, gamesPort: 8081 },
   ];
   for (const { env, gamesPort, error } of cases) {
     it(`${JSON.stringify(env)} gives ${error ?? gamesPort}`, () => {
       if (error !== undefined) {
         assert.throws(
-          () => settingsFromEnv(env),
+          () => settingsFromEnv(env, { localAddresses: MACHINE }),
           (thrown: unknown) => {
             assert.ok(thrown instanceof SettingError);
             assert.match(thrown.message, error);
@@ -201,7 +269,7 @@ describe('the games listener setting', () => {
           },
         );
       } else {
-        assert.equal(settingsFromEnv(env).gamesPort, gamesPort);
+        assert.equal(settingsFromEnv(env, { localAddresses: MACHINE }).gamesPort, gamesPort);
       }
     });
   }

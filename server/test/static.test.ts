@@ -122,3 +122,60 @@ describe('without a web export', () => {
     }
   });
 });
+
+describe('paths that name no file', () => {
+  it('answer 404 on both listeners whatever the file system says, and log nothing', async () => {
+    const logLines: string[] = [];
+    const logged = await startTestServer({ webDir, logLines });
+    const long = 'a'.repeat(300);
+    const cases: [string, string][] = [
+      [logged.url, `/${long}.js`],
+      [logged.url, `/_expo/${long}.js`],
+      [logged.url, `/demo/${long}.png`],
+      [logged.url, '/index.html/'],
+      [logged.url, '/index.html/x'],
+      [logged.url, '/_expo/entry.js/more.js'],
+      [logged.url, '/demo/guide-qrcode.png/'],
+      [logged.gamesUrl, `/games/${long}`],
+      [logged.gamesUrl, `/games/star-catch/${long}.html`],
+      [logged.gamesUrl, '/games/star-catch/index.html/'],
+      [logged.gamesUrl, '/games/shared/bridge.js/x.js'],
+      [logged.gamesUrl, '/games/catalogue.json/'],
+    ];
+    try {
+      for (const [origin, pathname] of cases) {
+        const answer = await fetch(origin + pathname);
+        assert.equal(answer.status, 404, pathname);
+        assert.deepEqual(Object.keys((await answer.json()) as object), ['code', 'message']);
+      }
+      // An app route, however long, is still the app.
+      assert.equal((await fetch(`${logged.url}/${long}`)).status, 200);
+    } finally {
+      await logged.stopAndClean();
+    }
+    assert.deepEqual(logLines, []);
+  });
+});
+
+describe('cache headers of the games', () => {
+  it('keep a page fresh for a day and its scripts usable stale for a day, each with its etag', async () => {
+    const cases: [string, string][] = [
+      ['/games/star-catch/index.html', 'public, max-age=86400'],
+      ['/games/shared/bridge.js', 'public, max-age=0, stale-while-revalidate=86400'],
+      ['/games/shared/kit.js', 'public, max-age=0, stale-while-revalidate=86400'],
+      ['/games/star-catch/icon.svg', 'public, max-age=0, stale-while-revalidate=86400'],
+    ];
+    for (const [pathname, cacheControl] of cases) {
+      const first = await getGame(pathname);
+      assert.equal(first.status, 200, pathname);
+      assert.equal(first.headers.get('cache-control'), cacheControl, pathname);
+      const etag = first.headers.get('etag') ?? '';
+      assert.notEqual(etag, '');
+      const again = await fetch(server.gamesUrl + pathname, { headers: { 'if-none-match': etag } });
+      assert.equal(again.status, 304, pathname);
+      assert.equal(again.headers.get('cache-control'), cacheControl, pathname);
+    }
+    // The app's own files are asked for again at every use.
+    assert.equal((await get('/_expo/entry.js')).headers.get('cache-control'), 'public, max-age=0');
+  });
+});

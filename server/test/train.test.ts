@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addAccount, changeCourseState, renewCourse } from '../src/admin.ts';
+import { addAccount, changeCourseState, changePrescription, renewCourse } from '../src/admin.ts';
 import { startTestServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
@@ -339,13 +339,28 @@ describe('late records across course changes', () => {
   const DAY = 24 * 60 * MIN;
   let accounts = 0;
 
-  /** A new account whose course, counted in trainings, began a day ago. */
-  async function newAccount() {
+  /** A start sent late for a game played at `time`: its status, and its code when answered 200. */
+  async function lateStart(token: string, uid: number, gid: number, time: number) {
+    const answer = await server.request('POST', `train/${gid}/${uid}?time=${time}`, { token });
+    return {
+      status: answer.status,
+      code: answer.status === 200 ? Number((answer.json() as Json).code) : answer.status,
+    };
+  }
+
+  /** A new account whose course (by default counted in trainings) began a day ago. */
+  async function newAccount(
+    course: { cardType: string; count: string; began: number } = {
+      cardType: 'T',
+      count: '20',
+      began: server.clock.ms - DAY,
+    },
+  ) {
     const userName = `3000000${String(++accounts).padStart(2, '0')}`;
     addAccount(
       server.db,
-      { userName, password: 'tester1', cardType: 'T', count: '20' },
-      server.clock.ms - DAY,
+      { userName, password: 'tester1', cardType: course.cardType, count: course.count },
+      course.began,
     );
     const answer = await server.request('POST', 'account/signin', {
       body: JSON.stringify({ account: userName, password: 'tester1' }),
@@ -400,6 +415,61 @@ describe('late records across course changes', () => {
         assert.deepEqual(renewOf(uid), renew);
       });
     }
+  }
+
+  const edges: [string, () => Promise<[number, number][]>][] = [
+    [
+      'a course set back to not activated and activated again keeps its first active days',
+      async () => {
+        const { userName, token, uid } = await newAccount();
+        const now = server.clock.ms;
+        changeCourseState(server.db, userName, '40001', {}, now - 60 * MIN);
+        const activated = await server.request('POST', 'account/card/activate', { token });
+        assert.equal((activated.json() as Json).code, 0);
+        return [
+          [(await lateStart(token, uid, 101, now - 2 * 60 * MIN)).code, 0],
+          [(await lateStart(token, uid, 101, now - 30 * MIN)).code, 40001],
+          [(await lateStart(token, uid, 101, now)).code, 0],
+        ];
+      },
+    ],
+    [
+      'a start after the end date of a course counted in days is judged by that date',
+      async () => {
+        const { token, uid } = await newAccount({
+          cardType: 'D',
+          count: '1',
+          began: server.clock.ms - 2 * DAY,
+        });
+        const now = server.clock.ms;
+        return [
+          [(await lateStart(token, uid, 101, now - 36 * 60 * MIN)).code, 0],
+          [(await lateStart(token, uid, 101, now - 12 * 60 * MIN)).code, 40002],
+          [(await lateStart(token, uid, 101, now - MIN)).code, 40002],
+        ];
+      },
+    ],
+    [
+      'a game taken off the prescription after it was played is judged by the prescription then',
+      async () => {
+        const { userName, token, uid } = await newAccount();
+        const now = server.clock.ms;
+        changePrescription(server.db, userName, { games: 'odd-ring' }, now - 10 * MIN);
+        return [
+          [(await lateStart(token, uid, 101, now - 30 * MIN)).code, 0],
+          [(await lateStart(token, uid, 101, now - 5 * MIN)).status, 404],
+        ];
+      },
+    ],
+  ];
+  for (const [what, play] of edges) {
+    it(what, async () => {
+      const outcomes = await play();
+      assert.deepEqual(
+        outcomes.map(([seen]) => seen),
+        outcomes.map(([, expected]) => expected),
+      );
+    });
   }
 
   it('a start played while the course was paused gets the pause, even once it is resumed', async () => {

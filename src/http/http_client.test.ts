@@ -4,6 +4,7 @@ import { eventBus } from '../global';
 import { UserManager } from '../user/user_manager';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { loopbackApiForFile } from '../../test/loopback_api';
+import { until } from '../../test/until';
 import { getUserAgent, httpClient, HttpError, resetHttpForTests } from './http_client';
 
 const TOKEN = 'tok-3f9a1c77e2';
@@ -66,6 +67,52 @@ describe('answers', () => {
       expect(fake.logLines).toContain('fire login event');
     },
   );
+
+  test.each([
+    // what happens while the refused request is under way, then the token and the events after
+    ['nothing: the session it went with ends', async () => undefined, '', 1],
+    [
+      'another child signs in: that child stays signed in',
+      async () => {
+        await UserManager.instance.saveToken('');
+        await UserManager.instance.saveToken('tok-other-child');
+      },
+      'tok-other-child',
+      0,
+    ],
+    ['a sign-out: nothing more happens', () => UserManager.instance.saveToken(''), '', 0],
+  ])('a 401 that arrives after %s', async (_name, meanwhile, token, events) => {
+    await UserManager.instance.saveToken(TOKEN);
+    let answer = () => {};
+    server.reply = () =>
+      new Promise((resolve) => (answer = () => resolve({ status: 401, body: '' })));
+    const refused = httpClient()
+      .get('account/')
+      .catch((e: unknown) => e);
+    await until(() => server.received.length === 1);
+    await meanwhile();
+    answer();
+    expect(await refused).toBeInstanceOf(HttpError);
+    await flush();
+    expect(await UserManager.instance.getToken()).toBe(token);
+    expect(loginEvents).toBe(events);
+    if (events === 0) expect(fake.logLines).toContain('401 for a session that has ended: dropped');
+  });
+
+  test('several 401s of one session at once each fire their event', async () => {
+    await UserManager.instance.saveToken(TOKEN);
+    server.reply = () => ({ status: 401, body: '' });
+    await Promise.all(
+      ['train/list/1', 'account/', 'train/stats/daytime'].map((path) =>
+        httpClient()
+          .get(path)
+          .catch(() => undefined),
+      ),
+    );
+    await flush();
+    expect(loginEvents).toBe(3);
+    expect(await UserManager.instance.getToken()).toBe('');
+  });
 
   test('a 500 fires no event and keeps the token', async () => {
     await UserManager.instance.saveToken(TOKEN);
@@ -149,6 +196,7 @@ test('a secure store that throws on every read and write still leads to the logi
   expect(server.received[0].headers.token).toBe('');
   await flush();
   expect(loginEvents).toBe(1);
+  expect(fake.secrets.get('token')).toBe(TOKEN);
   // The sign-in that follows holds for this run, though the store cannot keep it.
   await UserManager.instance.saveToken(TOKEN);
   await httpClient().get('account/');

@@ -172,13 +172,17 @@ export const authenticationHook: HttpHook = {
     const userAgent = await getUserAgent();
     return { ...request, headers: { ...request.headers, token, 'user-agent': userAgent } };
   },
-  async onError(error) {
+  async onError(error, request) {
     const what = error.kind === 'status' ? error.message : `${error.kind}: ${error.message}`;
     log.debug(`http error: ${what}`);
     if (error.response?.status === 401) {
-      await UserManager.instance.saveToken('');
-      eventBus.fire(new LoginEvent());
-      log.debug('fire login event');
+      // A refusal belongs to the session its request went with: a child signed in since stays.
+      if (await UserManager.instance.refuseSession(request.headers.token ?? '')) {
+        eventBus.fire(new LoginEvent());
+        log.debug('fire login event');
+      } else {
+        log.debug('401 for a session that has ended: dropped');
+      }
     }
   },
 };

@@ -1,9 +1,17 @@
 import { Account } from '../model/account';
 import { TrainDayTime } from '../model/train_daytime';
 import { UserManager } from '../user/user_manager';
-import { installFakePlatform } from '../../test/fake_platform';
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { loopbackApiForFile } from '../../test/loopback_api';
-import { addLocalGames, LAST_DAY_TIME_KEY, usedTimeToday } from './day_usage';
+import { act } from '@testing-library/react-native';
+
+import {
+  addLocalGames,
+  decodeLastAnswer,
+  encodeLastAnswer,
+  LAST_DAY_TIME_KEY,
+  usedTimeToday,
+} from './day_usage';
 import { playedGame } from '../../test/played_game';
 import { trainOutbox } from './train_outbox';
 
@@ -99,5 +107,54 @@ describe('usedTimeToday', () => {
     expect(await usedTimeToday()).toEqual(TrainDayTime.zero());
     await gameJustPlayed();
     expect(await usedTimeToday()).toMatchObject({ totalTime: 120, cjTime: 120 });
+  });
+
+  describe('the stored answer, offline', () => {
+    const FIRST_FORM = JSON.stringify({ uid: 12, askedAt: NOON - MIN, dayTime: dayTime(900, 900) });
+    const stored = (fake: FakePlatform) =>
+      fake.storage.items.get(LAST_DAY_TIME_KEY)?.replace(/^s:/, '') ?? null;
+
+    test.each([
+      // what the store holds, the total counted with a game of 2 minutes, what it holds after
+      ['a fresh install', null, 120, null],
+      [
+        'this form',
+        encodeLastAnswer({ uid: 12, askedAt: NOON - MIN, dayTime: dayTime(900, 900) }),
+        1020,
+        'same',
+      ],
+      ['the first form, moved on reading', FIRST_FORM, 1020, 'moved'],
+      ['unreadable text', '{"uid":12,"ask', 120, 'same'],
+      ['a later version’s form', '{"version":3,"uid":12,"askedAt":0,"dayTime":{}}', 120, 'same'],
+    ] as const)('%s', async (_name, text, total, after) => {
+      const fake = installFakePlatform();
+      if (text !== null) await fake.keyValueStore.setString(LAST_DAY_TIME_KEY, text);
+      await UserManager.instance.saveUserAccount(Account.fromJsonText('{"uid":12}'));
+      dayTimeReply = { status: 500, body: '' };
+      await gameJustPlayed();
+      expect((await usedTimeToday()).totalTime).toBe(total);
+      await act(async () => {});
+      if (after === null) expect(stored(fake)).toBeNull();
+      else if (after === 'same') expect(stored(fake)).toBe(text);
+      else {
+        expect(decodeLastAnswer(stored(fake) ?? '')).toEqual({
+          answer: { uid: 12, askedAt: NOON - MIN, dayTime: dayTime(900, 900) },
+          moved: false,
+        });
+        // An older copy of the app writing the first form again is read the same way.
+        await fake.keyValueStore.setString(LAST_DAY_TIME_KEY, FIRST_FORM);
+        expect((await usedTimeToday()).totalTime).toBe(1020);
+      }
+    });
+
+    test('a failing store: only the games of this device count, and nothing rejects', async () => {
+      const fake = installFakePlatform();
+      await UserManager.instance.saveUserAccount(Account.fromJsonText('{"uid":12}'));
+      await gameJustPlayed();
+      fake.storage.getItem = () => Promise.reject(new Error('disk gone'));
+      fake.storage.setItem = () => Promise.reject(new Error('disk full'));
+      dayTimeReply = { status: 500, body: '' };
+      expect((await usedTimeToday()).totalTime).toBe(120);
+    });
   });
 });

@@ -9,6 +9,8 @@ import { trainOutbox, type PlayedGame } from './train_outbox';
 
 // The last day-time answer of today, so that the limits still hold when the server is out of reach.
 export const LAST_DAY_TIME_KEY = 'train_daytime_last';
+/** The form written now; the first form had no version and the same fields. */
+export const LAST_DAY_TIME_VERSION = 2;
 
 interface LastAnswer {
   uid: number;
@@ -39,25 +41,56 @@ export function addLocalGames(
   return sum;
 }
 
+/**
+ * The stored answer in either form, or null: unreadable, of a later version, or not an answer.
+ * `moved` when it was of the first form.
+ */
+export function decodeLastAnswer(text: string): { answer: LastAnswer; moved: boolean } | null {
+  try {
+    const stored = JSON.parse(text) as {
+      version?: unknown;
+      uid?: unknown;
+      askedAt?: unknown;
+      dayTime?: unknown;
+    };
+    const first = stored.version === undefined;
+    if (!first && stored.version !== LAST_DAY_TIME_VERSION) return null;
+    if (typeof stored.uid !== 'number' || typeof stored.askedAt !== 'number') return null;
+    const dayTime = TrainDayTime.fromJsonText(JSON.stringify(stored.dayTime));
+    return { answer: { uid: stored.uid, askedAt: stored.askedAt, dayTime }, moved: first };
+  } catch {
+    return null;
+  }
+}
+
+export function encodeLastAnswer(answer: LastAnswer): string {
+  return (
+    `{"version":${LAST_DAY_TIME_VERSION},"uid":${answer.uid},"askedAt":${answer.askedAt},` +
+    `"dayTime":${TrainDayTime.toJsonText(answer.dayTime)}}`
+  );
+}
+
 async function readLastAnswer(uid: number, now: number): Promise<LastAnswer | null> {
-  const text = await platform().keyValueStore.getString(LAST_DAY_TIME_KEY);
+  const store = platform().keyValueStore;
+  const text = await store.getString(LAST_DAY_TIME_KEY);
   if (text === null || text === '') return null;
-  const stored = JSON.parse(text) as { uid?: unknown; askedAt?: unknown; dayTime?: unknown };
-  if (stored.uid !== uid || typeof stored.askedAt !== 'number') return null;
-  if (startOfLocalDay(stored.askedAt) !== startOfLocalDay(now)) return null;
-  return {
-    uid,
-    askedAt: stored.askedAt,
-    dayTime: TrainDayTime.fromJsonText(JSON.stringify(stored.dayTime)),
-  };
+  const decoded = decodeLastAnswer(text);
+  if (decoded === null) {
+    log.debug('day time: the stored answer is not of a known form, not used');
+    return null;
+  }
+  // One write replaces the first form whole; an older copy writing it again is read the same.
+  if (decoded.moved) {
+    store.setString(LAST_DAY_TIME_KEY, encodeLastAnswer(decoded.answer)).catch(() => undefined);
+  }
+  const { answer } = decoded;
+  if (answer.uid !== uid || startOfLocalDay(answer.askedAt) !== startOfLocalDay(now)) return null;
+  return answer;
 }
 
 function saveLastAnswer(answer: LastAnswer): void {
-  const text =
-    `{"uid":${answer.uid},"askedAt":${answer.askedAt},` +
-    `"dayTime":${TrainDayTime.toJsonText(answer.dayTime)}}`;
   platform()
-    .keyValueStore.setString(LAST_DAY_TIME_KEY, text)
+    .keyValueStore.setString(LAST_DAY_TIME_KEY, encodeLastAnswer(answer))
     .catch(() => undefined);
 }
 

@@ -94,6 +94,34 @@ describe('when the account is fetched again', () => {
     expect(accountRequests()).toHaveLength(1);
   });
 
+  test('an answer for a session that has ended is dropped; the next child’s refresh asks anew', async () => {
+    await cacheOfAge(null);
+    const other = { uid: 34, trainSetting: { generalSetting: { dailyTrainLimit: 30 } } };
+    server.reply = (request) =>
+      new Promise((resolve) => {
+        const body = JSON.stringify(request.headers.token === 'token-12' ? FETCHED : other);
+        setTimeout(() => resolve({ status: 200, body }), 1000);
+      });
+    const first = refresher.refresh();
+    await waitFor(0);
+    expect(accountRequests()).toHaveLength(1);
+    // The child signs out and another signs in while the answer is on its way.
+    await UserManager.instance.saveToken('');
+    await UserManager.instance.saveToken('token-34');
+    await UserManager.instance.saveUserAccount(Account.fromJsonText(JSON.stringify(other)));
+    const second = refresher.refresh();
+    await waitFor(1000);
+    await waitFor(1000);
+    expect(await first).toBeNull();
+    expect(await second).toMatchObject({ uid: 34 });
+    expect(accountRequests().map((r) => r.headers.token)).toEqual(['token-12', 'token-34']);
+    expect((await UserManager.instance.getUserAccount()).uid).toBe(34);
+    expect(await cachedDaily()).toBe(30);
+    expect(fake.logLines).toContain(
+      'account refresh: the answer for a session that has ended is dropped',
+    );
+  });
+
   test.each([
     ['4 minutes away', 4 * MINUTE, 0],
     ['6 minutes away', 6 * MINUTE, 1],

@@ -13,47 +13,63 @@ export const FOREGROUND_AFTER_MS = 5 * 60_000;
 export const CHECK_WAIT_MS = 2_000;
 
 export interface AccountRefreshOptions {
-  /** GET `account/`; rejects on any failure. */
-  fetch?: () => Promise<Account>;
+  /** GET `account/` with the given session token; rejects on any failure. */
+  fetch?: (token: string) => Promise<Account>;
   users?: () => UserManager;
 }
 
 /**
  * Keeps the cached account the doctor's current one: the prescription, the open categories and
  * the course live in it, and every page reads the cached copy. A good answer replaces the cache;
- * a failed one leaves it as it was.
+ * a failed one leaves it as it was. Each request belongs to the session it was sent for: an
+ * answer that comes after a sign-out or another sign-in is dropped.
  */
 export class AccountRefresh {
-  private readonly fetch: () => Promise<Account>;
+  private readonly fetch: (token: string) => Promise<Account>;
   private readonly users: () => UserManager;
-  private running: Promise<Account | null> | null = null;
+  private running: { session: number; answer: Promise<Account | null> } | null = null;
   private backgroundSince: number | null = null;
   private appStateSubscription: { remove(): void } | null = null;
+  private readonly foregroundListeners = new Set<() => void>();
 
   constructor(options: AccountRefreshOptions = {}) {
-    this.fetch = options.fetch ?? (() => new UserRepository().getAccount());
+    this.fetch = options.fetch ?? ((token) => new UserRepository().getAccount(token));
     this.users = options.users ?? (() => UserManager.instance);
   }
 
   /**
-   * Fetches the account once signed in; joins a fetch under way. Resolves with the stored fresh
-   * account, or null when nothing was fetched or stored. Never rejects.
+   * Fetches the account once signed in; joins a fetch under way for the same session. Resolves
+   * with the stored fresh account, or null when nothing was fetched or stored. Never rejects.
    */
   refresh(): Promise<Account | null> {
-    this.running ??= this.fetchAndStore().finally(() => {
-      this.running = null;
-    });
-    return this.running;
+    const session = this.users().sessionMark;
+    if (this.running?.session === session) return this.running.answer;
+    const running = {
+      session,
+      answer: this.fetchAndStore(session).finally(() => {
+        if (this.running === running) this.running = null;
+      }),
+    };
+    this.running = running;
+    return running.answer;
   }
 
-  private async fetchAndStore(): Promise<Account | null> {
+  private async fetchAndStore(session: number): Promise<Account | null> {
     const users = this.users();
+    const ended = () => users.sessionMark !== session;
     try {
-      if ((await users.getToken()) === '') return null;
-      const fetched = await this.fetch();
+      const token = await users.getToken();
+      if (token === '' || ended()) return null;
+      const fetched = await this.fetch(token);
       // An answer without the account's id cannot be the signed-in account.
       if (fetched.uid === undefined) {
         log.debug('account refresh: the answer names no account, the cached one stays');
+        return null;
+      }
+      // Another tab may have changed the session without this one saving a token.
+      const current = await users.getToken();
+      if (ended() || current !== token) {
+        log.debug('account refresh: the answer for a session that has ended is dropped');
         return null;
       }
       if (!(await users.saveUserAccount(fetched))) return null;
@@ -92,7 +108,24 @@ export class AccountRefresh {
 
   /** The app came back after `awayMs` in the background. */
   foregrounded(awayMs: number): void {
-    if (awayMs > FOREGROUND_AFTER_MS) void this.refresh();
+    if (awayMs <= FOREGROUND_AFTER_MS) return;
+    void this.refresh();
+    for (const listener of [...this.foregroundListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log.debug(`foreground listener failed: ${String(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Called with each return that fetches the account again (what else the doctor may have
+   * changed is asked alongside); returns the unsubscribe function.
+   */
+  onForegroundRefresh(listener: () => void): () => void {
+    this.foregroundListeners.add(listener);
+    return () => this.foregroundListeners.delete(listener);
   }
 
   /** Follows the app's foreground changes for the rest of the run. */

@@ -166,6 +166,38 @@ describe('a secure store that throws, as a failing keystore does', () => {
     noTokenLogged();
   });
 
+  test('reads that fail while writes work keep the token of this run', async () => {
+    fake.secureFaults.reads = Infinity;
+    await users().saveToken(TOKEN);
+    expect(await users().getToken()).toBe(TOKEN);
+    expect(await users().getToken()).toBe(TOKEN);
+    expect(fake.secrets.get('token')).toBe(TOKEN);
+    noTokenLogged();
+  });
+
+  test('a read that throws once is tried again: the stored token stays and is read', async () => {
+    fake.secrets.set('token', TOKEN);
+    fake.secureFaults.reads = 1;
+    expect(await users().getToken()).toBe(TOKEN);
+    expect(fake.secrets.get('token')).toBe(TOKEN);
+  });
+
+  test.each([
+    ['a token this run read', true],
+    ['no token known', false],
+  ])('a 401 while reads fail, with %s', async (_name, readBefore) => {
+    fake.secrets.set('token', TOKEN);
+    if (readBefore) expect(await users().getToken()).toBe(TOKEN);
+    fake.secureFaults.reads = Infinity;
+    const sent = await users().getToken();
+    expect(sent).toBe(readBefore ? TOKEN : '');
+    // The refusal ends the session either way; an unread token is never overwritten by the
+    // empty one its requests carried.
+    expect(await users().refuseSession(sent)).toBe(true);
+    expect(fake.secrets.get('token')).toBe(readBefore ? '' : TOKEN);
+    expect(await users().getToken()).toBe('');
+  });
+
   test('an old plain token that cannot move stays readable where it is', async () => {
     fake.storage.items.set('token', 's:old-7f3a');
     fake.secureFaults.writes = Infinity;

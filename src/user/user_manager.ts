@@ -27,13 +27,23 @@ async function secureWrite(name: string, value: string): Promise<boolean> {
   return false;
 }
 
-/** An entry that cannot be read counts as absent: a lost token then leads to the sign-in. */
+/** An entry that cannot be read counts as absent. */
 async function secureRead(name: string): Promise<string> {
   try {
     return await platform().secureStore.read(name);
   } catch (error) {
     log.debug(`secure store read failed: ${name}: ${errorText(error)}`);
     return '';
+  }
+}
+
+/** The token's read is tried twice, as a write is; rejects with the last failure. */
+async function secureReadTwice(name: string): Promise<string> {
+  try {
+    return await platform().secureStore.read(name);
+  } catch (error) {
+    log.debug(`secure store read failed, tried again: ${name}: ${errorText(error)}`);
+    return platform().secureStore.read(name);
   }
 }
 
@@ -102,6 +112,16 @@ export class UserManager {
   // A token the secure store could not keep (a failing keystore), held for this run only. Kept
   // per store, so that a store installed anew starts without it.
   private readonly unsavedTokens = new WeakMap<object, string>();
+  // The token this run last saved or read, per store: a read that fails answers it, so a keystore
+  // that fails to read never ends a session that this run knows.
+  private readonly heldTokens = new WeakMap<object, string>();
+  // The store whose last token read failed with no token held: its token is unknown, and the
+  // empty one that the requests carry meanwhile must never be written over it.
+  private unreadableIn: object | null = null;
+  // Raised by every save: answers that belong to an earlier session can tell.
+  private tokenSaves = 0;
+  // The token a 401 emptied last: further 401s for it still end that same session.
+  private refusedToken: string | null = null;
 
   private serialToken<T>(work: () => Promise<T>): Promise<T> {
     const run = this.tokenWork.then(work, work);
@@ -115,6 +135,11 @@ export class UserManager {
     const pending = { value: token };
     this.pendingToken = pending;
     this.accountBehindToken = token !== '';
+    this.tokenSaves += 1;
+    this.refusedToken = null;
+    const secure = platform().secureStore;
+    this.heldTokens.set(secure, token);
+    if (this.unreadableIn === secure) this.unreadableIn = null;
     this.sessionChanged();
     const saved = this.serialToken(async () => {
       const store = platform().secureStore;
@@ -148,17 +173,67 @@ export class UserManager {
     return token;
   }
 
-  /** Reads the secure store; a token an older version left in the plain store moves there once. */
+  /**
+   * Reads the secure store; a token an older version left in the plain store moves there once.
+   * A read that fails twice answers the token this run held, else the empty text, marked unknown.
+   */
   private async readToken(): Promise<string> {
-    const unsaved = this.unsavedTokens.get(platform().secureStore);
+    const store = platform().secureStore;
+    const unsaved = this.unsavedTokens.get(store);
     if (unsaved !== undefined) return unsaved;
-    const secure = await secureRead(TOKEN);
+    let secure: string;
+    try {
+      secure = await secureReadTwice(TOKEN);
+    } catch (error) {
+      const held = this.heldTokens.get(store);
+      log.debug(
+        `secure store read failed: ${TOKEN}: ${errorText(error)}; ` +
+          (held === undefined ? 'the token is unknown' : 'the token of this run stays'),
+      );
+      if (held !== undefined) return held;
+      this.unreadableIn = store;
+      return '';
+    }
+    if (this.unreadableIn === store) this.unreadableIn = null;
+    const token = await this.movePlainToken(secure);
+    this.heldTokens.set(store, token);
+    return token;
+  }
+
+  private async movePlainToken(secure: string): Promise<string> {
     if (secure !== '' || !(await this.store.containsKey(TOKEN))) return secure;
     const plain = (await this.store.getString(TOKEN)) ?? '';
     log.addSecret(plain);
     if (plain !== '' && !(await secureWrite(TOKEN, plain))) return plain;
     await this.store.remove(TOKEN);
     return plain;
+  }
+
+  /** Changes with every token saved: what was asked under one session can tell it has ended. */
+  get sessionMark(): number {
+    return this.tokenSaves;
+  }
+
+  /**
+   * The server refused `sent` (a 401). Ends the session when `sent` is its token (or the token a
+   * 401 emptied just before): the empty token is stored, except over a token this run could not
+   * read, which stays for a later run. Answers whether the current session was the one refused;
+   * an answer for an earlier session changes nothing.
+   */
+  async refuseSession(sent: string): Promise<boolean> {
+    for (;;) {
+      const mark = this.tokenSaves;
+      const current = await this.getToken();
+      // A save that came meanwhile decides anew.
+      if (mark !== this.tokenSaves) continue;
+      const refused = this.refusedToken;
+      if (current !== sent && !(current === '' && refused === sent)) return false;
+      if (current === '' && this.unreadableIn === platform().secureStore) return true;
+      const emptied = this.saveToken('');
+      this.refusedToken = sent;
+      await emptied;
+      return true;
+    }
   }
 
   saveAccount(account: string): Promise<boolean> {
@@ -198,8 +273,10 @@ export class UserManager {
     const signingIn = this.accountBehindToken;
     const before = this.savedUid;
     this.savedUid = account.uid;
+    const saves = this.tokenSaves;
     const saved = await store.setString(USER_ACCOUNT, stringifyJson(json));
-    this.accountBehindToken = false;
+    // A token saved meanwhile is ahead of this account again.
+    if (saves === this.tokenSaves) this.accountBehindToken = false;
     // The same account fetched again (as after each list load) is no change of session.
     if (signingIn || before === null || before !== account.uid) this.sessionChanged();
     if (saved) {

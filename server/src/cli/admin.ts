@@ -12,6 +12,7 @@ import {
 import { SettingError, settingsFromEnv } from '../config.ts';
 import { RecordShapeError } from '../records/json.ts';
 import { readCatalogue, syncCatalogue } from '../seed.ts';
+import { DataFolderError } from '../store/data_folder.ts';
 import { openDatabase } from '../store/database.ts';
 
 const USAGE = `Usage: npm run server:admin -- <command> [options]   (DATA_DIR selects the data folder)
@@ -53,7 +54,7 @@ function run(argv: string[]): void {
     return;
   }
   const settings = settingsFromEnv();
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, { create: settings.createDataDir });
   try {
     syncCatalogue(db, readCatalogue(settings.gamesDir), Date.now());
     const options = values as Record<string, string | boolean | undefined>;
@@ -80,11 +81,16 @@ function run(argv: string[]): void {
         break;
       }
       case 'set-prescription':
-        changePrescription(db, text('account'), {
-          limits: Object.fromEntries(LIMIT_OPTION_NAMES.map((name) => [name, text(name)])),
-          manual: text('manual'),
-          games: text('games'),
-        });
+        changePrescription(
+          db,
+          text('account'),
+          {
+            limits: Object.fromEntries(LIMIT_OPTION_NAMES.map((name) => [name, text(name)])),
+            manual: text('manual'),
+            games: text('games'),
+          },
+          Date.now(),
+        );
         console.log(`prescription of ${text('account')} changed`);
         break;
       case 'set-state':
@@ -126,6 +132,7 @@ try {
   const known =
     error instanceof AdminError ||
     error instanceof SettingError ||
+    error instanceof DataFolderError ||
     error instanceof RecordShapeError ||
     (error instanceof TypeError &&
       'code' in error &&

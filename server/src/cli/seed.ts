@@ -1,12 +1,13 @@
 import { SettingError, settingsFromEnv } from '../config.ts';
 import { SeedError, applySeed, readCatalogue, readSeedFile } from '../seed.ts';
+import { DataFolderError } from '../store/data_folder.ts';
 import { openDatabase } from '../store/database.ts';
 
 // Lays the demo accounts down afresh in the data folder (the server may keep running).
 try {
   const settings = settingsFromEnv();
   const seed = readSeedFile(settings.seedFile);
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, { create: settings.createDataDir });
   try {
     applySeed(db, seed, readCatalogue(settings.gamesDir), Date.now());
   } finally {
@@ -18,7 +19,9 @@ try {
   }
 } catch (error) {
   console.error(
-    error instanceof SeedError || error instanceof SettingError ? error.message : error,
+    error instanceof SeedError || error instanceof SettingError || error instanceof DataFolderError
+      ? error.message
+      : error,
   );
   process.exit(1);
 }

@@ -1,16 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountJson, treatmentJson } from '../records/answers.ts';
 import { findAccountByUserName, getAccountRow, setDeleted } from '../store/accounts.ts';
 import { getCard, listCards } from '../store/cards.ts';
 import { activateCourse, resumeCourse } from '../store/course.ts';
 import { spendVerifyTime, verifyPassword } from '../store/secrets.ts';
 import { createSession, dropSessions } from '../store/sessions.ts';
-import { PasswordChecks } from './password_checks.ts';
-import { signInLimiter } from './sign_in_limits.ts';
+import { accountRate } from './account_rate.ts';
 import type { RouteContext } from './context.ts';
 import { requireOwnUid, requireUser, sessionRules } from './context.ts';
-import { HttpError, sendJson } from './errors.ts';
+import { kindOf } from './error_log.ts';
+import { HttpError, isStorageFault, sendJson } from './errors.ts';
 import { pathId, queryText } from './params.ts';
+import { ChecksBusy, PasswordChecks } from './password_checks.ts';
+import { signInLimiter } from './sign_in_limits.ts';
 
 // Sign-in outcome codes of the `User` answer.
 const SIGNED_IN = 0;
@@ -52,29 +54,47 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
   const { db, now } = context;
 
   const limiter = signInLimiter(context.limits, now);
-  const checks = new PasswordChecks(context.limits.passwordChecksAtOnce);
+  const checks = new PasswordChecks(
+    context.limits.passwordChecksAtOnce,
+    context.limits.passwordCheckWaitMs,
+  );
+  const rate = accountRate(
+    context.limits.accountRequestsPerMinute,
+    context.limits.ratePauseMs,
+    now,
+  );
+
+  /** The signed-in account, within its rate. */
+  const user = async (request: FastifyRequest, reply: FastifyReply): Promise<number> => {
+    const uid = requireUser(context, request);
+    await rate.admit(uid, reply);
+    return uid;
+  };
 
   app.post('/api/account/signin', async (request, reply) => {
     const { account, password } = credentials(request.body);
     const userName = account.trim();
-    const address = limiter.addressOf(request);
+    // Taken when the connection opened: the client may be gone by now.
+    const address = context.fairUse.addressOf(request.raw.socket);
     // Refused before any hashing, so a flood costs the server little.
-    limiter.admit(reply, address, userName);
+    limiter.admitAddress(reply, address);
     try {
       const row = findAccountByUserName(db, userName);
       const known = row !== undefined && limiter.isKnown(row.uid, address);
-      if (row !== undefined && !known) await limiter.slowDown(reply, row.uid);
-      const check = () =>
-        row === undefined
+      limiter.admitAccount(reply, userName, address, known);
+      if (row !== undefined && !known) await limiter.slowDown(reply, row.uid, address);
+      const check = async () => {
+        if (!limiter.countFailure(userName, address, row?.uid)) {
+          reply.header('retry-after', '60');
+          throw new HttpError(429, 'too many sign-ins at the moment; try again later');
+        }
+        return row === undefined
           ? spendVerifyTime(password).then(() => false)
           : verifyPassword(password, row.password_hash);
-      // A device that signed in before waits for a free slot; others are told to come back.
-      const verdict = known ? checks.run(check) : checks.tryRun(check);
-      if (verdict === undefined) {
-        reply.header('retry-after', '1');
-        throw new HttpError(503, 'too many sign-ins at once; try again in a moment');
-      }
-      limiter.countFailure(userName, address, row?.uid);
+      };
+      // A device that signed in before waits its turn for a slot; others are told to come back.
+      const verdict = known ? checks.run(String(row.uid), check) : checks.tryRun(check);
+      if (verdict === undefined) throw new ChecksBusy();
       const right = await verdict;
       if (row === undefined || !right) {
         return sendJson(reply, { code: WRONG_CREDENTIALS });
@@ -90,14 +110,19 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
         token,
       });
     } catch (error) {
-      if (error instanceof HttpError) throw error;
-      request.log.error({ err: error }, 'sign-in failed');
+      if (error instanceof ChecksBusy) {
+        reply.header('retry-after', '1');
+        throw new HttpError(503, error.message);
+      }
+      // A refusal, or a database that fails (503), is answered as such.
+      if (error instanceof HttpError || isStorageFault(error)) throw error;
+      context.errorLog.report(kindOf(error, 'sign-in'), error, 'sign-in failed');
       return sendJson(reply, { code: SERVER_FAULT });
     }
   });
 
   app.get('/api/account/', async (request, reply) => {
-    const uid = requireUser(context, request);
+    const uid = await user(request, reply);
     const account = getAccountRow(db, uid);
     if (account === undefined) throw new HttpError(401, 'sign-in required');
     const card =
@@ -106,7 +131,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
   });
 
   app.post('/api/account/card/activate', async (request, reply) => {
-    const uid = requireUser(context, request);
+    const uid = await user(request, reply);
     return sendJson(
       reply,
       activateCourse(db, uid, now())
@@ -116,7 +141,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
   });
 
   app.post('/api/account/card/recover/:id', async (request, reply) => {
-    const uid = requireUser(context, request);
+    const uid = await user(request, reply);
     const cardId = pathId((request.params as { id: unknown }).id, 'course id');
     return sendJson(
       reply,
@@ -128,7 +153,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
 
   // The app names the user after two slashes: account//<uid>.
   app.delete('/api/account//:uid', async (request, reply) => {
-    const uid = requireUser(context, request);
+    const uid = await user(request, reply);
     requireOwnUid(uid, pathId((request.params as { uid: unknown }).uid, 'uid'));
     if (queryText(request.query, 'delete') !== 'true') {
       throw new HttpError(400, 'closing an account needs delete=true');
@@ -141,7 +166,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
   });
 
   app.get('/api/account/card', async (request, reply) => {
-    const uid = requireUser(context, request);
+    const uid = await user(request, reply);
     return sendJson(reply, listCards(db, uid).map(treatmentJson));
   });
 }

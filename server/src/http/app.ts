@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -6,20 +7,30 @@ import type { Limits } from '../config.ts';
 import type { Db } from '../store/database.ts';
 import { registerAccountRoutes } from './account_routes.ts';
 import type { RouteContext } from './context.ts';
-import { HttpError, errorBody } from './errors.ts';
+import { ErrorLog, kindOf } from './error_log.ts';
+import { HttpError, errorBody, isStorageFault } from './errors.ts';
+import type { FairUse } from './fair_use.ts';
 import { addAppHeaders, addGamesHeaders } from './headers.ts';
 import type { Origins } from './headers.ts';
 import { registerGames, registerStatic } from './static_routes.ts';
 import type { StaticFolders } from './static_routes.ts';
 import { registerTrainRoutes } from './train_routes.ts';
 
-export interface AppOptions extends StaticFolders {
+/** What both listeners share: the bounds per client and the error log. */
+export interface ListenerOptions {
+  limits: Limits;
+  fairUse: FairUse;
+  errorLog: ErrorLog;
+  logLevel?: string;
+  /** Where the log goes; standard output by default. */
+  logStream?: { write(line: string): void };
+}
+
+export interface AppOptions extends StaticFolders, ListenerOptions {
   db: Db;
   /** Origins for the addresses in the answers, never taken from a request; filled in by listen. */
   origins: Origins;
-  limits: Limits;
   now?: () => number;
-  logLevel?: string;
 }
 
 // The app's development server (another port on this machine) may call the API across origins.
@@ -87,19 +98,32 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   socket.destroy(error);
 }
 
+/** Seconds a client is asked to wait when the database fails. */
+const STORAGE_RETRY_S = 30;
+
 /** Every answer of either listener in the one error shape, without a framework's own codes. */
-function errorAnswer(
-  error: Error & { statusCode?: number },
-  request: FastifyRequest,
-  reply: FastifyReply,
-): FastifyReply {
-  reply.header('x-content-type-options', 'nosniff');
-  const status = error.statusCode ?? 500;
-  if ((status >= 400 && status < 500) || error instanceof HttpError) {
-    return reply.code(status).send(errorBody(status, publicMessage(error, status)));
-  }
-  request.log.error({ err: error }, 'request failed');
-  return reply.code(500).send({ code: -1, message: 'server fault' });
+function errorAnswer(errorLog: ErrorLog) {
+  return (
+    error: Error & { statusCode?: number },
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): FastifyReply => {
+    reply.header('x-content-type-options', 'nosniff');
+    const status = error.statusCode ?? 500;
+    if ((status >= 400 && status < 500) || error instanceof HttpError) {
+      return reply.code(status).send(errorBody(status, publicMessage(error, status)));
+    }
+    const where = request.routeOptions.url ?? 'unrouted';
+    if (isStorageFault(error)) {
+      errorLog.report(kindOf(error, 'database'), error, 'the database failed');
+      return reply
+        .code(503)
+        .header('retry-after', String(STORAGE_RETRY_S))
+        .send(errorBody(503, 'the server cannot read its data now; try again later'));
+    }
+    errorLog.report(kindOf(error, where), error, 'request failed');
+    return reply.code(500).send({ code: -1, message: 'server fault' });
+  };
 }
 
 /** Our own refusals say what was wrong; the framework's say it in its words, so say it in ours. */
@@ -114,42 +138,52 @@ function publicMessage(error: Error & { code?: string }, status: number): string
   return STATUS_CODES[status] ?? 'bad request';
 }
 
-/** Time-outs of every listener: a half-sent request or a silent connection is closed, not held. */
+/**
+ * Time-outs of every listener: a half-sent request or a silent connection is closed, not held.
+ * Connections and requests pass the fair-use gate first.
+ */
 function listenerOptions(
-  limits: Limits,
+  options: ListenerOptions,
   router: { ignoreTrailingSlash?: boolean; ignoreDuplicateSlashes?: boolean } = {},
 ) {
-  const { requestTimeoutMs, idleTimeoutMs } = limits;
+  const { requestTimeoutMs, idleTimeoutMs } = options.limits;
+  const errors = errorAnswer(options.errorLog);
   return {
-    requestTimeout: requestTimeoutMs,
-    connectionTimeout: idleTimeoutMs,
-    // An idle keep-alive connection closes after the same silence (Node's default is 72 s).
-    keepAliveTimeout: idleTimeoutMs,
+    logger: {
+      level: options.logLevel ?? 'warn',
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    },
     // No request of the app has a body larger than a sign-in.
     bodyLimit: BODY_LIMIT,
     routerOptions: { ...router, maxParamLength: MAX_PARAM_LENGTH },
     clientErrorHandler: answerClientError,
-    frameworkErrors: errorAnswer,
-    http: {
-      headersTimeout: Math.min(requestTimeoutMs, 60_000),
-      // How often Node looks for requests past their time.
-      connectionsCheckingInterval: Math.min(
-        Math.max(Math.floor(requestTimeoutMs / 4), 100),
-        30_000,
-      ),
+    frameworkErrors: errors,
+    errorHandler: errors,
+    serverFactory: (handler: (request: IncomingMessage, response: ServerResponse) => void) => {
+      const server = options.fairUse.createServer(handler, {
+        requestTimeout: requestTimeoutMs,
+        headersTimeout: Math.min(requestTimeoutMs, 60_000),
+        // How often Node looks for requests past their time.
+        connectionsCheckingInterval: Math.min(
+          Math.max(Math.floor(requestTimeoutMs / 4), 100),
+          30_000,
+        ),
+      });
+      // An idle keep-alive connection closes after the same silence (Node's default is 5 s).
+      server.keepAliveTimeout = idleTimeoutMs;
+      server.setTimeout(idleTimeoutMs);
+      return server;
     },
   };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: { level: options.logLevel ?? 'warn' },
+  const { errorHandler, ...fastifyOptions } = listenerOptions(options, {
     // Routes are matched exactly as the app sends them, including "account//<uid>".
-    ...listenerOptions(options.limits, {
-      ignoreTrailingSlash: false,
-      ignoreDuplicateSlashes: false,
-    }),
+    ignoreTrailingSlash: false,
+    ignoreDuplicateSlashes: false,
   });
+  const app = Fastify(fastifyOptions);
 
   // Requests carry "content-type: application/json" even without a body.
   app.removeContentTypeParser('application/json');
@@ -168,13 +202,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   allowLoopbackOrigins(app, options.origins);
   addAppHeaders(app, options.origins);
-  app.setErrorHandler(errorAnswer);
+  app.setErrorHandler(errorHandler);
 
   const context: RouteContext = {
     db: options.db,
     now: options.now ?? Date.now,
     origins: options.origins,
     limits: options.limits,
+    fairUse: options.fairUse,
+    errorLog: options.errorLog,
   };
   registerAccountRoutes(app, context);
   registerTrainRoutes(app, context);
@@ -183,17 +219,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 }
 
 /** The games' own origin: their pages and the bridge script, nothing of the app's. */
-export async function buildGamesApp(options: {
-  gamesDir: string;
-  limits: Limits;
-  logLevel?: string;
-}): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: { level: options.logLevel ?? 'warn' },
-    ...listenerOptions(options.limits),
-  });
+export async function buildGamesApp(
+  options: ListenerOptions & { gamesDir: string },
+): Promise<FastifyInstance> {
+  const { errorHandler, ...fastifyOptions } = listenerOptions(options);
+  const app = Fastify(fastifyOptions);
   addGamesHeaders(app);
-  app.setErrorHandler(errorAnswer);
+  app.setErrorHandler(errorHandler);
   await registerGames(app, options.gamesDir);
   return app;
 }

@@ -3,7 +3,9 @@ import type { Limits } from '../config.ts';
 import type { Db } from '../store/database.ts';
 import { uidForToken } from '../store/sessions.ts';
 import type { SessionRules } from '../store/sessions.ts';
+import type { ErrorLog } from './error_log.ts';
 import { HttpError } from './errors.ts';
+import type { FairUse } from './fair_use.ts';
 import type { Origins } from './headers.ts';
 
 export interface RouteContext {
@@ -12,6 +14,9 @@ export interface RouteContext {
   /** Origins for the addresses in the answers: pictures on the app's, games and icons on theirs. */
   origins: Origins;
   limits: Limits;
+  /** The bounds per client address, which also know each connection's address. */
+  fairUse: FairUse;
+  errorLog: ErrorLog;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -11,6 +11,19 @@ export class HttpError extends Error {
   }
 }
 
+/** The fault of a database that can no longer be read or written as it should. */
+const STORAGE_FAULT =
+  /^SQLITE_(?:CORRUPT|NOTADB|IOERR|CANTOPEN|FULL|READONLY|BUSY|LOCKED|PROTOCOL)/;
+
+export function isStorageFault(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    STORAGE_FAULT.test(String(error.code))
+  );
+}
+
 export function errorBody(statusCode: number, message: string): { code: number; message: string } {
   return { code: statusCode, message };
 }

@@ -33,7 +33,14 @@ export class MemoryFiles {
   private readonly held = new Map<string, Held>();
   private readonly root: string;
 
-  constructor(root: string) {
+  /**
+   * @param cacheControl the `cache-control` of a file, by its path relative to the root; by
+   *   default each use asks again (answered 304 when unchanged).
+   */
+  constructor(
+    root: string,
+    private readonly cacheControl: (relative: string) => string = () => 'public, max-age=0',
+  ) {
     this.root = path.resolve(root);
   }
 
@@ -50,16 +57,33 @@ export class MemoryFiles {
     }
     const file = path.join(this.root, relative);
     if (!file.startsWith(this.root + path.sep)) return undefined;
-    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    // A name too long, a path under a file, a folder it may not read: none of them names a file.
+    let stat: fs.Stats | undefined;
+    try {
+      stat = fs.statSync(file, { throwIfNoEntry: false });
+    } catch {
+      return undefined;
+    }
     if (stat === undefined || !stat.isFile()) return undefined;
     return { file, size: stat.size, mtimeMs: stat.mtimeMs };
   }
 
-  private read(encoded: string): { held: Held | string; type: string } | undefined {
+  private read(encoded: string): { held: Held | number; type: string } | undefined {
     const found = this.find(encoded);
     if (found === undefined) return undefined;
     const type = TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream';
-    if (found.size > MAX_HELD_BYTES) return { held: found.file, type };
+    try {
+      return { held: this.hold(found), type };
+    } catch {
+      // Gone or changed between the look and the read: as good as missing.
+      this.held.delete(found.file);
+      return undefined;
+    }
+  }
+
+  /** The file from memory, read anew when it changed; a large one as an open descriptor. */
+  private hold(found: { file: string; size: number; mtimeMs: number }): Held | number {
+    if (found.size > MAX_HELD_BYTES) return fs.openSync(found.file, 'r');
     let held = this.held.get(found.file);
     if (held === undefined || held.mtimeMs !== found.mtimeMs || held.size !== found.size) {
       const body = fs.readFileSync(found.file);
@@ -71,7 +95,7 @@ export class MemoryFiles {
       };
       this.held.set(found.file, held);
     }
-    return { held, type };
+    return held;
   }
 
   /** Answers the file at the path after the prefix; false when there is none. */
@@ -86,14 +110,14 @@ export class MemoryFiles {
     request: FastifyRequest,
     reply: FastifyReply,
     encoded: string,
-    cacheControl = 'public, max-age=0',
+    cacheControl = this.cacheControl(encoded),
   ): boolean {
     const found = this.read(encoded);
     if (found === undefined) return false;
     const { held, type } = found;
     reply.header('content-type', type);
-    if (typeof held === 'string') {
-      reply.send(fs.createReadStream(held));
+    if (typeof held === 'number') {
+      reply.send(fs.createReadStream('', { fd: held }));
       return true;
     }
     reply

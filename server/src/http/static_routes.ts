@@ -29,8 +29,8 @@ export async function registerStatic(app: FastifyInstance, folders: StaticFolder
       // The games live on their own origin only.
       !pathname.startsWith('/games/') &&
       !pathname.startsWith('/demo/') &&
-      // A path with a file extension is a missing file, not a route of the app.
-      !/\.[A-Za-z0-9]+$/.test(pathname)
+      // A path naming a file, or anything under one, is a missing file, not a route of the app.
+      !/\.[A-Za-z0-9]+(?:\/|$)/.test(pathname)
     );
   };
 
@@ -59,9 +59,26 @@ export async function registerStatic(app: FastifyInstance, folders: StaticFolder
   app.setNotFoundHandler(notFound);
 }
 
+const DAY_S = 24 * 60 * 60;
+
+/**
+ * How long a browser may keep a file of the games, so that a game loaded today opens from its
+ * HTTP cache for a day when the server cannot be reached. A page is fresh for a day: a browser
+ * does not fall back to a stale page when it cannot ask again (Chromium has no
+ * `stale-if-error`), so only a fresh page opens offline; after the day it is asked again and
+ * answered 304 when unchanged. Scripts, pictures and the catalogue are asked again at every use
+ * but may be used stale for a day meanwhile: a changed bridge script reaches the next load of a
+ * page, and offline the stale copy serves.
+ */
+export function gamesCacheControl(relative: string): string {
+  return /\.html?$/i.test(relative)
+    ? `public, max-age=${DAY_S}`
+    : `public, max-age=0, stale-while-revalidate=${DAY_S}`;
+}
+
 /** The games' own listener: "/games/" and nothing else, from memory. */
 export async function registerGames(app: FastifyInstance, gamesDir: string): Promise<void> {
-  const files = new MemoryFiles(gamesDir);
+  const files = new MemoryFiles(gamesDir, gamesCacheControl);
   const notFound = (request: FastifyRequest, reply: FastifyReply) =>
     reply.code(404).send(errorBody(404, `no ${request.method} ${request.url.split('?')[0]}`));
   app.get('/games/*', async (request, reply) =>

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { calendarJson, dayTimeJson, trainJson, trainUploadJson } from '../records/answers.ts';
 import { courseAt } from '../store/accounts.ts';
 import { getCard } from '../store/cards.ts';
-import { blockingCode, countFinishedTraining } from '../store/course.ts';
-import { getGame, isPrescribed, listPrescribedGames } from '../store/games.ts';
+import { blockingCode, countFinishedTraining, expiredCode } from '../store/course.ts';
+import { getGame, listPrescribedGames, wasPrescribed } from '../store/games.ts';
 import {
   calendarMonth,
   findStart,
@@ -18,7 +18,7 @@ import type { RouteContext } from './context.ts';
 import { requireOwnUid, requireUser } from './context.ts';
 import { HttpError, sendJson } from './errors.ts';
 import { pathId, queryInteger, queryText } from './params.ts';
-import { accountRate } from './training_rate.ts';
+import { accountRate } from './account_rate.ts';
 
 // A score is whatever 64-bit integer the game gives.
 const SCORE_TEXT = /^-?\d{1,19}$/;
@@ -50,8 +50,8 @@ export const CLOCK_SKEW_MS = 5 * 60_000;
 
 export function registerTrainRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now } = context;
-  const { trainingRequestsPerMinute, trainingRatePauseMs } = context.limits;
-  const rate = accountRate(trainingRequestsPerMinute, trainingRatePauseMs, now);
+  const { trainingRequestsPerMinute, ratePauseMs } = context.limits;
+  const rate = accountRate(trainingRequestsPerMinute, ratePauseMs, now);
 
   /** The signed-in account, within its rate. */
   const user = async (request: FastifyRequest, reply: FastifyReply): Promise<number> => {
@@ -119,19 +119,24 @@ export function registerTrainRoutes(app: FastifyInstance, context: RouteContext)
     const recorded = findStart(db, uid, gid, time);
     if (recorded !== undefined) return sendJson(reply, trainUploadJson(recorded));
 
+    // Judged by the prescription and the course of the moment of play: a change of either since
+    // then (a game taken off, a pause, a renewal) changes nothing.
     const game = getGame(db, gid);
-    if (game === undefined || !isPrescribed(db, uid, gid)) {
+    if (game === undefined || !wasPrescribed(db, uid, gid, time)) {
       throw new HttpError(404, 'no such game in the prescription');
     }
-    // Judged by the course of the moment of play: a pause or a renewal since then changes nothing.
     const course = courseAt(db, uid, time);
     if (course === undefined) throw new HttpError(400, 'time is before the course');
-    const code = blockingCode(course.card_state);
+    const code = blockingCode(course.card_state) ?? expiredCode(db, uid, course, time);
     if (code !== null) {
       return sendJson(reply, { code, status: 200, message: BLOCKED_MESSAGES[code], detail: null });
     }
+    // The history kept since the start knows when each course began; what held before it was
+    // kept knows only the course's latest activation.
     const began =
-      course.card_id === null ? null : (getCard(db, course.card_id)?.start_time ?? null);
+      course.since !== 0 || course.card_id === null
+        ? null
+        : (getCard(db, course.card_id)?.start_time ?? null);
     if (began !== null && time < parseDateTime(began)) {
       throw new HttpError(400, 'time is before the course');
     }

@@ -91,6 +91,7 @@ export function removeAccount(db: Db, uid: number): void {
       'DELETE FROM sessions WHERE uid = ?',
       'DELETE FROM trainings WHERE uid = ?',
       'DELETE FROM course_history WHERE uid = ?',
+      'DELETE FROM prescription_history WHERE uid = ?',
       'DELETE FROM prescribed_games WHERE uid = ?',
       'DELETE FROM cards WHERE uid = ?',
       'DELETE FROM accounts WHERE uid = ?',
@@ -100,7 +101,10 @@ export function removeAccount(db: Db, uid: number): void {
   })();
 }
 
-/** Sets the account's course and its state from the moment `since` on, keeping what held before. */
+/**
+ * Sets the account's course and its state from the moment `since` on, keeping what held before;
+ * the course's end date as it stands now is kept with it.
+ */
 export function setCourseState(
   db: Db,
   uid: number,
@@ -115,24 +119,46 @@ export function setCourseState(
       uid,
     );
     db.prepare(
-      'INSERT INTO course_history (uid, since, card_state, card_id) VALUES (?, ?, ?, ?)',
-    ).run(uid, since, state, currentCardId);
+      `INSERT INTO course_history (uid, since, card_state, card_id, ends)
+       VALUES (?, ?, ?, ?, (SELECT expira_time FROM cards WHERE id = ?))`,
+    ).run(uid, since, state, currentCardId, currentCardId);
   })();
 }
 
 export interface CourseAt {
+  /** From when it held; 0 for what held when the history began to be kept. */
+  since: number;
   card_state: number | null;
   card_id: number | null;
+  /** The course's end date ("yyyy-MM-dd HH:mm:ss") as it stood then; null for none. */
+  ends: string | null;
 }
 
 /** The account's course and its state at a moment; undefined before the account had one. */
 export function courseAt(db: Db, uid: number, moment: number): CourseAt | undefined {
   return db
     .prepare(
-      `SELECT card_state, card_id FROM course_history WHERE uid = ? AND since <= ?
+      `SELECT since, card_state, card_id, ends FROM course_history WHERE uid = ? AND since <= ?
        ORDER BY since DESC, rowid DESC LIMIT 1`,
     )
     .get(uid, moment) as CourseAt | undefined;
+}
+
+/** The expired state (40002 or 40003) the course was given after a moment, if it was. */
+export function expiryStateAfter(
+  db: Db,
+  uid: number,
+  cardId: number,
+  moment: number,
+  states: readonly number[],
+): number | undefined {
+  const row = db
+    .prepare(
+      `SELECT card_state FROM course_history WHERE uid = ? AND card_id = ? AND since > ?
+       AND card_state IN (${states.map(() => '?').join(', ')}) ORDER BY since, rowid LIMIT 1`,
+    )
+    .get(uid, cardId, moment, ...states) as { card_state: number } | undefined;
+  return row?.card_state;
 }
 
 export function setManual(db: Db, uid: number, manual: string | null): void {

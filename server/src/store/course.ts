@@ -1,4 +1,5 @@
-import { courseAt, getAccountRow, setCourseState } from './accounts.ts';
+import { courseAt, expiryStateAfter, getAccountRow, setCourseState } from './accounts.ts';
+import type { CourseAt } from './accounts.ts';
 import { addRenew, getCard, updateCardTimes } from './cards.ts';
 import type { CardRow } from './cards.ts';
 import type { Db } from './database.ts';
@@ -26,6 +27,20 @@ const BLOCKING = new Set<number>([NOT_ACTIVATED, EXPIRED_AT_HOSPITAL, EXPIRED_ON
 /** The code a start request answers when the course cannot be used, else null. */
 export function blockingCode(cardState: number | null): number | null {
   return cardState !== null && BLOCKING.has(cardState) ? cardState : null;
+}
+
+/**
+ * A course used past its end date is expired, whatever its state said then: the state the
+ * course was given later (renewal at the hospital or online), or else renewal at the hospital.
+ */
+export function expiredCode(db: Db, uid: number, course: CourseAt, moment: number): number | null {
+  if (course.card_id === null || course.ends === null) return null;
+  const ends = parseDateTime(course.ends);
+  if (Number.isNaN(ends) || moment < ends) return null;
+  return (
+    expiryStateAfter(db, uid, course.card_id, moment, [EXPIRED_AT_HOSPITAL, EXPIRED_ONLINE]) ??
+    EXPIRED_AT_HOSPITAL
+  );
 }
 
 export function expiryFrom(card: Pick<CardRow, 'type' | 'count'>, start: number): string | null {

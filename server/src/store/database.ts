@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import {
+  DATABASE_FILE,
+  DataFolderError,
+  markDataFolder,
+  prepareDataFolder,
+} from './data_folder.ts';
 
 export type Db = Database.Database;
 
@@ -99,6 +105,25 @@ const MIGRATIONS: readonly string[] = [
   DROP INDEX trainings_unfinished;
   CREATE INDEX trainings_unfinished ON trainings(uid, received) WHERE end_time IS NULL;
   `,
+  // A late start is judged by the end date of its course as it stood then, and by the games
+  // prescribed then, so each change of either is kept too; what is in force today held since the
+  // beginning for the accounts already there.
+  `
+  ALTER TABLE course_history ADD COLUMN ends TEXT;
+  UPDATE course_history SET ends = (SELECT expira_time FROM cards WHERE cards.id = course_history.card_id);
+  CREATE TABLE prescription_history (
+    uid INTEGER NOT NULL REFERENCES accounts(uid),
+    since INTEGER NOT NULL,
+    gids TEXT NOT NULL
+  );
+  CREATE INDEX prescription_history_by_uid ON prescription_history(uid, since);
+  INSERT INTO prescription_history (uid, since, gids)
+    SELECT uid, 0, COALESCE(
+      (SELECT json_group_array(gid) FROM
+        (SELECT gid FROM prescribed_games p WHERE p.uid = a.uid ORDER BY position)),
+      '[]')
+    FROM accounts a;
+  `,
 ];
 
 export function migrate(db: Db): void {
@@ -111,29 +136,58 @@ export function migrate(db: Db): void {
   }
 }
 
-const DATABASE_FILE = 'server.sqlite';
-
 // The accounts hold health data and password hashes: only the server's own user may read them.
-const OWNER_ONLY_FOLDER = 0o700;
 const OWNER_ONLY_FILE = 0o600;
 
-/** Opens (creating the folder and file when needed) and migrates the database. */
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
-  // Also a folder made earlier, by hand or by an older version.
-  fs.chmodSync(dataDir, OWNER_ONLY_FOLDER);
+/** A database that opened but does not read back whole. */
+function quickCheck(db: Db): string | null {
+  const rows = db.pragma('quick_check') as { quick_check: string }[];
+  const problems = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
+  return problems.length === 0 ? null : problems.slice(0, 3).join('; ');
+}
+
+/**
+ * Opens and migrates the database of a data folder that `prepareDataFolder` found sound, creating
+ * it in a new folder where that was asked for; any other folder stops the start with a
+ * `DataFolderError`.
+ */
+export function openDatabase(dataDir: string, options: { create: boolean }): Db {
+  const fresh = prepareDataFolder(dataDir, options);
   const file = path.join(dataDir, DATABASE_FILE);
   // Created before SQLite opens it, which gives its journal files the same mode.
-  fs.closeSync(fs.openSync(file, 'a', OWNER_ONLY_FILE));
+  if (fresh) fs.closeSync(fs.openSync(file, 'a', OWNER_ONLY_FILE));
+  // A file left readable by others (an older version) is closed up; access is never widened.
   for (const name of [file, `${file}-wal`, `${file}-shm`]) {
-    if (fs.existsSync(name)) fs.chmodSync(name, OWNER_ONLY_FILE);
+    const stat = fs.statSync(name, { throwIfNoEntry: false });
+    if (stat !== undefined && (stat.mode & 0o077) !== 0) {
+      fs.chmodSync(name, stat.mode & OWNER_ONLY_FILE);
+    }
   }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // An acknowledged upload stays on disk through a power cut (NORMAL may lose the last commits).
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    const problem = fresh ? null : quickCheck(db);
+    if (problem !== null) {
+      throw new DataFolderError(
+        `Data folder ${dataDir}: ${DATABASE_FILE} is damaged (${problem}). Restore it from a ` +
+          'backup; the server does not start on a damaged database.',
+      );
+    }
+    db.pragma('journal_mode = WAL');
+    // An acknowledged upload stays on disk through a power cut (NORMAL may lose the last commits).
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (error) {
+    db?.close();
+    if (error instanceof DataFolderError) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new DataFolderError(
+      `Data folder ${dataDir}: ${DATABASE_FILE} cannot be used (${reason}). Restore it from a ` +
+        'backup; the server does not start on a damaged database.',
+    );
+  }
+  markDataFolder(dataDir, Date.now());
   return db;
 }

@@ -44,10 +44,36 @@ export function isPrescribed(db: Db, uid: number, gid: number): boolean {
   );
 }
 
-export function setPrescribedGames(db: Db, uid: number, gids: readonly number[]): void {
+/** Prescribes these games from the moment `since` on, keeping what was prescribed before. */
+export function setPrescribedGames(
+  db: Db,
+  uid: number,
+  gids: readonly number[],
+  since: number,
+): void {
   db.transaction(() => {
     db.prepare('DELETE FROM prescribed_games WHERE uid = ?').run(uid);
     const insert = db.prepare('INSERT INTO prescribed_games (uid, gid, position) VALUES (?, ?, ?)');
     gids.forEach((gid, position) => insert.run(uid, gid, position));
+    db.prepare('INSERT INTO prescription_history (uid, since, gids) VALUES (?, ?, ?)').run(
+      uid,
+      since,
+      JSON.stringify(gids),
+    );
   })();
+}
+
+/**
+ * Whether the game was prescribed at a moment, or is now: a game played before the doctor took
+ * it off the prescription still counts, and one added since is not refused for a tablet's clock.
+ */
+export function wasPrescribed(db: Db, uid: number, gid: number, moment: number): boolean {
+  if (isPrescribed(db, uid, gid)) return true;
+  const row = db
+    .prepare(
+      `SELECT gids FROM prescription_history WHERE uid = ? AND since <= ?
+       ORDER BY since DESC, rowid DESC LIMIT 1`,
+    )
+    .get(uid, moment) as { gids: string } | undefined;
+  return row !== undefined && (JSON.parse(row.gids) as number[]).includes(gid);
 }

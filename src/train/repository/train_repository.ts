@@ -7,6 +7,7 @@ import { Treatment } from '../../model/treatment';
 import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
+import { storeTrainList } from '../offline_start/stored_list';
 import { getCalendar, getCalendarOwner, saveCalendarOf } from '../train_manager';
 
 /**
@@ -23,7 +24,12 @@ export class TrainRepository {
       if (uid === undefined) throw new Error('no user id in the stored account');
       const response = await httpClient().get(`train/list/${uid}`);
       if (response.status !== 200) return [];
-      return Train.listFromJsonText(response.body);
+      const list = Train.listFromJsonText(response.body);
+      // Kept for a start without a network; the list does not wait for the write.
+      storeTrainList(uid, response.body).catch((error: unknown) =>
+        log.debug(`stored list: not kept: ${errorText(error)}`),
+      );
+      return list;
     });
   }
 

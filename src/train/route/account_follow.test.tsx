@@ -108,6 +108,60 @@ test('a failed fetch keeps the cached prescription', async () => {
   expect((await UserManager.instance.getUserAccount()).trainSetting).toBeDefined();
 });
 
+describe('the list follows the prescription', () => {
+  let games: typeof GAMES;
+  const tile = (gid: number) => screen.queryByTestId(`train-${gid}`);
+  const listRequests = () => server.received.filter((r) => r.url === '/api/train/list/12').length;
+
+  beforeEach(() => {
+    games = GAMES;
+    const answer = server.reply;
+    server.reply = (request) =>
+      request.url === '/api/train/list/12'
+        ? { status: 200, body: JSON.stringify(games) }
+        : answer(request);
+  });
+
+  test.each([
+    ['a return to the foreground after 6 minutes', () => accountRefresh.foregrounded(6 * 60_000)],
+    [
+      'a fetched account with other open categories',
+      async () => {
+        await accountRefresh.refresh();
+        current = account(60, 'CJ,JX,RH');
+        await accountRefresh.refresh();
+      },
+    ],
+  ])('%s asks for the list again: a game no longer prescribed leaves it', async (_name, cause) => {
+    render(<MyApp />);
+    await until(() => tile(101) !== null);
+    await until(() => indexOf('account/') >= 0);
+    const preloads = fakeWebViews[0]?.loads.length ?? 0;
+    // The doctor removes game 101.
+    games = GAMES.slice(1);
+    await act(async () => void (await cause()));
+    await until(() => tile(101) === null);
+    expect(tile(103)).not.toBeNull();
+    expect(listRequests()).toBe(2);
+    // The games left were preloaded already.
+    expect(fakeWebViews[0]?.loads.length ?? 0).toBe(preloads);
+  });
+
+  test('an unchanged answer leaves the list as it is; a short absence asks nothing', async () => {
+    render(<MyApp />);
+    await until(() => tile(101) !== null);
+    await until(() => indexOf('account/') >= 0);
+    const shownTile = tile(101);
+    accountRefresh.foregrounded(4 * 60_000);
+    await act(async () => void (await accountRefresh.refresh()));
+    expect(listRequests()).toBe(1);
+    await act(async () => accountRefresh.foregrounded(6 * 60_000));
+    await until(() => listRequests() === 2);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(tile(101)).toBe(shownTile);
+  });
+});
+
 describe('the list left on screen over midnight', () => {
   test.each([
     ['the server answers for the new day', true],

@@ -18,6 +18,7 @@ import type { Train } from '../../model/train';
 import { GameWebView } from '../../platform/game_web_view';
 import { UserManager } from '../../user/user_manager';
 import { screenHeight, screenWidth } from '../../util/device_util';
+import { OfflineLine, OfflineRetry } from '../offline_start/offline_views';
 import { getTipWhenTrainLessThan8, tipTextFor, type TipState } from '../train_tips';
 import {
   CATEGORIES,
@@ -67,6 +68,7 @@ export function TrainListPage() {
   useOnPageShow(() => void session.dose.refresh());
   useNewDay(() => session.newDay());
   const accountVersion = useNotifierValue(session.accountVersion);
+  const listSource = useNotifierValue(session.listSource);
 
   // The category bar reads the stored account whenever it is built anew.
   useEffect(() => {
@@ -154,6 +156,9 @@ export function TrainListPage() {
           </Text>
         )}
       </View>
+      {listSource.kind === 'stored' ? (
+        <OfflineLine storedAt={listSource.storedAt} units={units} />
+      ) : null}
       <DosePanel tracker={session.dose} category={showCategories ? currentCategory : null} />
       <View
         testID="train-content"
@@ -162,7 +167,9 @@ export function TrainListPage() {
           { height: units.h(CONTENT_HEIGHT), bottom: units.h(CONTENT_BOTTOM) },
         ]}
       >
-        {trains === null || trains.length === 0 ? (
+        {(trains === null || trains.length === 0) && listSource.kind === 'unreachable' ? (
+          <OfflineRetry units={units} onRetry={session.retry} />
+        ) : trains === null || trains.length === 0 ? (
           <View style={styles.empty}>
             <Text style={[styles.emptyText, { fontSize: units.sp(38) }]}>暂无训练数据</Text>
           </View>

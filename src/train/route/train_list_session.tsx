@@ -19,6 +19,10 @@ import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
 import { afterGameWord } from '../game_word';
+import { FROM_SERVER, isForWantOfNetwork, type ListSource } from '../offline_start/list_source';
+import { ReconnectWatch } from '../offline_start/reconnect_watch';
+import { readStoredList } from '../offline_start/stored_list';
+import { prescriptionKey } from '../prescription_key';
 import { TrainRepository } from '../repository/train_repository';
 import { trainOutbox, type StartHandle } from '../train_outbox';
 import { INITIAL_TIP_STATE, type TipState } from '../train_tips';
@@ -65,10 +69,20 @@ export class TrainListSession {
   lastUpload: TrainUpload | undefined;
   /** Counts the accounts stored while the page lives: the bar and the dose read it again. */
   readonly accountVersion = new ValueNotifier(0);
+  /** Where the list on screen comes from: the server, or without a network the stored one. */
+  readonly listSource = new ValueNotifier<ListSource>(FROM_SERVER);
   private shown = false;
   private subscribed = false;
   private tipTapped = false;
   private stopFollowingAccount: (() => void) | null = null;
+  private stopFollowingForeground: (() => void) | null = null;
+  /** Only the latest list request may change the list. */
+  private listTicket = 0;
+  /** The list on screen as the server sent it (JSON), to tell a changed one. */
+  private shownList: string | null = null;
+  /** The prescription of the account the list last went with. */
+  private listPrescription: string | null = null;
+  private readonly reconnect = new ReconnectWatch(() => this.loadData());
 
   constructor(private readonly onList: (list: Train[]) => void) {}
 
@@ -81,6 +95,11 @@ export class TrainListSession {
       if (!this.shown) return;
       this.accountVersion.set(this.accountVersion.value + 1);
       void this.dose.accountChanged();
+      void this.followPrescription();
+    });
+    // Back after a while: the doctor may have changed the games, which the account cannot show.
+    this.stopFollowingForeground = accountRefresh.onForegroundRefresh(() => {
+      if (this.shown) this.loadData({ refreshAccount: false, onlyChanges: true });
     });
     // The named bus cannot withdraw a callback; a disposed page ignores the event.
     if (!this.subscribed) {
@@ -97,6 +116,9 @@ export class TrainListSession {
     this.reminders.dispose();
     this.stopFollowingAccount?.();
     this.stopFollowingAccount = null;
+    this.stopFollowingForeground?.();
+    this.stopFollowingForeground = null;
+    this.reconnect.disarm();
   }
 
   /** A new local day: today's figures start again. */
@@ -108,19 +130,94 @@ export class TrainListSession {
     return this.shown;
   }
 
-  loadData(): void {
+  /**
+   * Asks for the list. `refreshAccount`: the account is fetched once the list has answered.
+   * `onlyChanges`: an answer equal to the list on screen leaves the page as it is (no preloading
+   * again). A failure for want of a network shows the child's stored list, if one may be shown.
+   */
+  loadData({ refreshAccount = true, onlyChanges = false } = {}): void {
     // Whatever waited in the outbox goes now, and whenever the connection returns.
     trainOutbox.start();
+    this.reconnect.disarm();
+    const ticket = ++this.listTicket;
     // The account is fetched once the list has answered, so a slow network never holds the
     // list back for it; the cached copy serves meanwhile.
-    const refreshAccount = () => void accountRefresh.refresh();
-    this.repository.getTrainList().then((list) => {
-      refreshAccount();
-      if (!this.shown) return;
-      this.onList(list);
-      this.preloader.preloadTrain(list).catch(() => undefined);
-      void this.dose.refresh();
-    }, refreshAccount);
+    const followUp = () => {
+      if (refreshAccount) void accountRefresh.refresh();
+    };
+    this.repository.getTrainList().then(
+      (list) => {
+        followUp();
+        if (!this.shown || ticket !== this.listTicket) return;
+        this.reconnect.reset();
+        const text = JSON.stringify(list);
+        const fromServer = this.listSource.value.kind === 'server';
+        if (onlyChanges && fromServer && text === this.shownList) return;
+        this.shownList = text;
+        this.listSource.set(FROM_SERVER);
+        void this.notePrescription();
+        this.onList(list);
+        this.preloader.preloadTrain(list).catch(() => undefined);
+        void this.dose.refresh();
+      },
+      (error: unknown) => {
+        followUp();
+        if (!this.shown || ticket !== this.listTicket) return;
+        if (isForWantOfNetwork(error)) void this.startOffline(ticket);
+        // The server answered, but not with a list: what stands in for it stays, and is asked again.
+        else if (this.listSource.value.kind !== 'server') this.reconnect.arm();
+      },
+    );
+  }
+
+  /**
+   * No network: a list the server gave in this run stays; else the child's stored list, or the
+   * retry text. Either way the list is asked again as soon as the network seems back.
+   */
+  private async startOffline(ticket: number): Promise<void> {
+    this.reconnect.arm();
+    if (this.shownList !== null && this.listSource.value.kind === 'server') return;
+    const session = await UserManager.instance.signedIn().catch(() => null);
+    const stored = session === null ? null : await readStoredList(session.uid);
+    if (!this.shown || ticket !== this.listTicket) return;
+    const source = this.listSource.value;
+    // A list shown offline stays until the server answers.
+    if (source.kind === 'stored' && (stored === null || stored.storedAt === source.storedAt))
+      return;
+    if (stored === null) {
+      this.listSource.set({ kind: 'unreachable' });
+      return;
+    }
+    log.debug(`train list: offline, the list of ${new Date(stored.storedAt).toISOString()}`);
+    this.listSource.set({ kind: 'stored', storedAt: stored.storedAt });
+    // Nothing is preloaded: a load without a network would only count as a failed one.
+    this.onList(stored.trains);
+    void this.dose.refresh();
+  }
+
+  /** The retry of the no-network text. */
+  readonly retry = (): void => {
+    if (this.shown) this.loadData();
+  };
+
+  private async notePrescription(): Promise<void> {
+    const account = await UserManager.instance.getUserAccount().catch(() => null);
+    if (account !== null && this.listPrescription === null) {
+      this.listPrescription = prescriptionKey(account);
+    }
+  }
+
+  /** A stored account whose prescription changed: the list is asked again. */
+  private async followPrescription(): Promise<void> {
+    const account = await UserManager.instance.getUserAccount().catch(() => null);
+    if (account === null || !this.shown) return;
+    const key = prescriptionKey(account);
+    const before = this.listPrescription;
+    this.listPrescription = key;
+    if (before !== null && before !== key && this.listSource.value.kind === 'server') {
+      log.debug('train list: the prescription changed, the list is asked again');
+      this.loadData({ refreshAccount: false, onlyChanges: true });
+    }
   }
 
   /** A pill tap, locked or not: the tip follows it. */

@@ -15,9 +15,13 @@ export class UserRepository {
     return response.status === 200 ? User.fromJsonText(response.body) : User.empty();
   }
 
-  async getAccount(): Promise<Account> {
-    const token = await UserManager.instance.getToken();
-    const response = await httpClient().get('account/', { headers: { token } });
+  /** `token`, when given, is the session asked for, whoever is signed in when it leaves. */
+  async getAccount(token?: string): Promise<Account> {
+    const sent = token ?? (await UserManager.instance.getToken());
+    const response = await httpClient().get('account/', {
+      headers: { token: sent },
+      token: token === undefined ? undefined : sent,
+    });
     return response.status === 200 ? Account.fromJsonText(response.body) : Account.empty();
   }
 

@@ -7,6 +7,7 @@ import { loopbackApiForFile } from '../../../test/loopback_api';
 import { UserRepository } from '../repository/user_repository';
 import { parseReminderSetting } from '../../train/reminder_plan';
 import { UserManager } from '../user_manager';
+import { readStoredList, storeTrainList } from '../../train/offline_start/stored_list';
 import { CloseAccountDialog } from './close_account_dialog';
 import { ExitDialog } from './exit_dialog';
 
@@ -52,6 +53,7 @@ describe('log-out', () => {
   });
 
   test('"确定" empties the token and leaves the login page alone; the sign-in stays stored', async () => {
+    await storeTrainList(5, '[]');
     await open((close) => <ExitDialog onCancel={close} />);
     await tap('确定');
     expect(routeNames()).toEqual(['login']);
@@ -60,6 +62,7 @@ describe('log-out', () => {
     expect(await UserManager.instance.getToken()).toBe('');
     expect(await UserManager.instance.getAccout()).toBe('123456789');
     expect(await UserManager.instance.getPassword()).toBe('secret');
+    expect(await readStoredList(5)).not.toBeNull();
   });
 });
 
@@ -103,6 +106,8 @@ describe('closing the account', () => {
     await UserManager.instance.setProtocolShown();
     await UserManager.instance.saveUserAccount({ uid: 5 });
     await fake.keyValueStore.setString('train_reminder', '{"enabled":true,"hour":19,"minute":0}');
+    await storeTrainList(5, '[]');
+    await storeTrainList(6, '[]');
     fake.notes.planned = [PLANNED];
     server.reply = () => reply;
     await openClose();
@@ -122,6 +127,9 @@ describe('closing the account', () => {
       parseReminderSetting(fake.storage.items.get('train_reminder')?.slice(2) ?? null),
     ).toEqual({ enabled: after === KEPT, hour: 19, minute: 0 });
     expect(fake.notes.planned).toEqual(after === KEPT ? [PLANNED] : []);
+    // Its stored list goes with it; another child's stays.
+    expect(await readStoredList(5)).toEqual(after === KEPT ? expect.anything() : null);
+    expect(await readStoredList(6)).not.toBeNull();
   });
 
   test('a failed request leaves the dialog open for another try', async () => {

@@ -1,6 +1,7 @@
 import { DialogFrame, DialogMessage } from '../../common/dialog_frame';
 import { appNavigator } from '../../common/navigator';
 import { platform } from '../../platform';
+import { removeStoredList } from '../../train/offline_start/stored_list';
 import { log } from '../../util/logger';
 import type { UserRepository } from '../repository/user_repository';
 import { UserManager } from '../user_manager';
@@ -8,7 +9,8 @@ import { UserManager } from '../user_manager';
 /**
  * Asks the server to delete the cached account, then shows the login page alone, whatever the
  * answer's code; a failed request leaves the dialog open for another try. Once the server has
- * closed the account, the device forgets it too, so the login dialog does not offer it again.
+ * closed the account, the device forgets it too, so the login dialog does not offer it again and
+ * no start without a network shows its list.
  */
 export async function closeAccount(repository: UserRepository): Promise<void> {
   const users = UserManager.instance;
@@ -24,6 +26,7 @@ export async function closeAccount(repository: UserRepository): Promise<void> {
       users.saveAccount(''),
       users.savePassword(''),
       users.removeUserAccount(),
+      removeStoredList(uid),
     ]);
     for (const outcome of cleared) {
       if (outcome.status === 'rejected') {
