@@ -61,9 +61,12 @@ start() {
 
 stop_all() {
   local key
-  for key in "${order[@]}"; do
-    [ -z "${status[$key]:-}" ] && kill -- "-${pid_of[$key]}" 2>/dev/null
-  done
+  {
+    for key in "${order[@]}"; do
+      [ -z "${status[$key]:-}" ] && kill -- "-${pid_of[$key]}"
+    done
+    wait
+  } 2>/dev/null
   rm -rf "$logs"
 }
 trap stop_all EXIT
