@@ -14,6 +14,8 @@ module.exports = defineConfig([
       'server/data/',
       'server/dist/',
       'screenshots/',
+      // expo's config takes in every *.web.* file at the root, this JSON one too.
+      'tsconfig.web.json',
     ],
   },
   {

@@ -12,7 +12,14 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, openPage, repoRoot, startServer, type TestServer } from '../e2e/harness';
 import { prescribedGames, signedInDevice } from '../e2e/train_helpers';
 import { exportApp } from './export_app';
-import { formatTable, median, scriptSizes, type Row, type ScriptSizes } from './start_figures';
+import {
+  formatTable,
+  median,
+  scriptSizes,
+  type Row,
+  type ScriptSizes,
+  type Unit,
+} from './start_figures';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const CASES = (process.env.BENCH_CASES ?? '')
@@ -38,13 +45,20 @@ function bytecodeSize(outDir: string): number {
   return filesUnder(outDir, '.hbc').reduce((sum, file) => sum + fs.statSync(file).size, 0);
 }
 
-/** Watches for the screen's element each frame and records long tasks, from the first script on. */
+/**
+ * Watches for the screen's element each frame and records the end of every task longer than
+ * 50 ms (the long tasks the browser reports), from the first script on.
+ */
 function probeScript(selector: string): string {
   return `
     window.__bench = { shown: -1, longTasks: [] };
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__bench.longTasks.push(e.startTime + e.duration);
-    }).observe({ type: 'longtask', buffered: true });
+    const note = (entries) => {
+      for (const e of entries) window.__bench.longTasks.push(e.startTime + e.duration);
+    };
+    window.__bench.observer = new PerformanceObserver((list) => note(list.getEntries()));
+    window.__bench.observer.observe({ type: 'longtask', buffered: true });
+    // Entries the observer has not handed over yet, so that none is missed at a reading.
+    window.__bench.flush = () => note(window.__bench.observer.takeRecords());
     const look = () => {
       const element = document.querySelector(${JSON.stringify(selector)});
       if (element !== null && element.getBoundingClientRect().width > 0) {
@@ -62,17 +76,20 @@ interface Probe {
   shown: number;
   now: number;
   lastLongTaskEnd: number;
+  longTasks: number;
   fcp: number;
 }
 
 const readProbe = (page: Page) =>
   page.evaluate(`(() => {
     const b = window.__bench;
+    b.flush();
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     return {
       shown: b.shown,
       now: performance.now(),
       lastLongTaskEnd: b.longTasks.length === 0 ? 0 : Math.max(...b.longTasks),
+      longTasks: b.longTasks.length,
       fcp: paint === undefined ? -1 : paint.startTime,
     };
   })()`) as Promise<Probe>;
@@ -81,6 +98,8 @@ interface Load {
   fcp: number;
   shown: number;
   interactive: number;
+  /** Tasks longer than 50 ms until then: the probe sees them, before the screen and after. */
+  longTasks: number;
   heap: number;
   scripts: Buffer[];
   /** API requests sent before the training list's answer arrived. */
@@ -95,29 +114,41 @@ interface Case {
   storage?: Record<string, string>;
 }
 
+/** Lays down the stored state of a device before the app's scripts run, at a page's next load. */
+function seedScript(storage: Record<string, string>): string {
+  return `for (const [key, value] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(key, value);`;
+}
+
 /**
  * A returning child's browser has run the app before: the token sits sealed in the secure store,
  * whose key is in IndexedDB, which a seeded local storage alone cannot give. So one launch in the
- * same profile comes first; the "moved" case skips it and measures the launch that moves a token
- * an older version left in the plain store.
+ * same profile comes first, from the seeded state, and the measured one follows it unseeded; the
+ * "moved" case skips it and measures the launch that moves a token an older version left in the
+ * plain store.
  */
 async function earlierLaunch(context: BrowserContext, c: Case): Promise<Page> {
   const first = await context.newPage();
+  if (c.storage !== undefined) await first.addInitScript(seedScript(c.storage));
   await first.goto(c.url);
   await first.waitForSelector(c.selector);
-  await first.waitForTimeout(500);
+  if (c.storage?.token !== undefined) {
+    // That launch has moved the plain token into the secure store.
+    await first.waitForFunction(() => localStorage.getItem('token') === null);
+  }
   await first.close();
   return context.newPage();
 }
 
 async function loadOnce(browser: Browser, c: Case): Promise<Load> {
-  const opened = await openPage(browser, undefined, { localStorage: c.storage });
+  const opened = await openPage(browser);
   const context = opened.context;
   try {
     let page = opened.page;
     if (c.name === 'signed in' || c.name === 'slow api') {
       await page.close();
       page = await earlierLaunch(context, c);
+    } else if (c.storage !== undefined) {
+      await page.addInitScript(seedScript(c.storage));
     }
     await page.addInitScript(probeScript(c.selector));
     const cdp: CDPSession = await context.newCDPSession(page);
@@ -128,7 +159,10 @@ async function loadOnce(browser: Browser, c: Case): Promise<Load> {
     let interactiveYet = false;
     page.on('response', (response) => {
       if (!interactiveYet && new URL(response.url()).pathname.startsWith('/_expo/static/js/')) {
-        scripts.push(response.body());
+        const body = response.body();
+        // Awaited below; a load that fails first closes the page, and that must not hide why.
+        body.catch(() => undefined);
+        scripts.push(body);
       }
     });
     let apiBeforeList = 0;
@@ -161,6 +195,7 @@ async function loadOnce(browser: Browser, c: Case): Promise<Load> {
       fcp: probe.fcp,
       shown: probe.shown,
       interactive: Math.max(probe.shown, probe.lastLongTaskEnd),
+      longTasks: probe.longTasks,
       heap,
       scripts: await Promise.all(scripts),
       apiBeforeList,
@@ -206,7 +241,11 @@ async function main(): Promise<void> {
       preloadedGids: games.map((game) => game.gid),
     });
     const firstTile = `[data-testid="train-${games[0].gid}"]`;
+    // The blank's first screen stands beside the consent dialog of a fresh install; its second
+    // screen, one step of navigation on, beside the training list of a signed-in launch.
     const blankHome = '[data-testid="home-screen"]';
+    const blankSecond = '[data-testid="second-screen"]';
+    const blankSecondUrl = `${blankServer.url}/second`;
 
     const cases: Record<'ours' | 'blank', Case[]> = {
       ours: [
@@ -244,10 +283,10 @@ async function main(): Promise<void> {
       blank: [
         { name: 'fresh', cpu: 1, url: blankServer.url, selector: blankHome },
         { name: 'fresh', cpu: 4, url: blankServer.url, selector: blankHome },
-        { name: 'signed in', cpu: 1, url: blankServer.url, selector: blankHome },
-        { name: 'signed in', cpu: 4, url: blankServer.url, selector: blankHome },
-        { name: 'moved', cpu: 4, url: blankServer.url, selector: blankHome },
-        { name: 'slow api', cpu: 1, url: blankServer.url, selector: blankHome },
+        { name: 'signed in', cpu: 1, url: blankSecondUrl, selector: blankSecond },
+        { name: 'signed in', cpu: 4, url: blankSecondUrl, selector: blankSecond },
+        { name: 'moved', cpu: 4, url: blankSecondUrl, selector: blankSecond },
+        { name: 'slow api', cpu: 1, url: blankSecondUrl, selector: blankSecond },
       ],
     };
     const chosen = (c: Case) => CASES.length === 0 || CASES.includes(c.name);
@@ -304,10 +343,11 @@ async function main(): Promise<void> {
         unit: '',
       },
     ];
-    const timeRows: [string, keyof Load][] = [
-      ['first contentful paint', 'fcp'],
-      ['first screen shown', 'shown'],
-      ['first screen interactive', 'interactive'],
+    const timeRows: [string, keyof Load, Unit][] = [
+      ['first contentful paint', 'fcp', 'ms'],
+      ['first screen shown', 'shown', 'ms'],
+      ['first screen interactive', 'interactive', 'ms'],
+      ['tasks over 50 ms until the first screen is interactive', 'longTasks', ''],
     ];
     cases.ours.forEach((c, i) => {
       const what = {
@@ -316,11 +356,11 @@ async function main(): Promise<void> {
         moved: 'signed in, first launch after the token moved',
         'slow api': `signed in, every API answer ${SLOW_API_MS / 1000} s late, training list`,
       }[c.name];
-      for (const [label, key] of timeRows) {
+      for (const [label, key, unit] of timeRows) {
         const figure = `${what}: ${c.name === 'fresh' ? label : label.replace('first screen', 'list')} (${c.cpu}x CPU)`;
         const value = (app: 'ours' | 'blank') =>
           median(samples[app][i].loads.map((l) => l[key] as number));
-        rows.push({ figure, ours: value('ours'), blank: value('blank'), unit: 'ms' });
+        rows.push({ figure, ours: value('ours'), blank: value('blank'), unit });
       }
       if (c.name === 'slow api') {
         const requests = (app: 'ours' | 'blank') =>
@@ -356,9 +396,15 @@ async function main(): Promise<void> {
       `\nStart-up, medians of ${RUNS} loads each, cache disabled, Chromium at 1920x1200:\n`,
     );
     console.log(formatTable(rows));
+    console.log(
+      '\nblank: its first screen beside a fresh install, its second screen (opened at /second, over the' +
+        '\nfirst) beside the training list. Interactive: the first moment, once shown, after which no' +
+        '\ntask runs longer than 50 ms for 1 s.',
+    );
   } finally {
-    await browser?.close();
-    await Promise.all(servers.map((server) => server.stop()));
+    // A failing clean-up must not take the place of the error that ended the run.
+    await browser?.close().catch(() => undefined);
+    await Promise.all(servers.map((server) => server.stop().catch(() => undefined)));
     fs.rmSync(outRoot, { recursive: true, force: true });
   }
 }

@@ -2,7 +2,7 @@
 // and a sign-in with the keyboard alone.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openShot, SHOTS, SIZES, type Shot, type Size } from '../scripts/screenshots';
@@ -24,21 +24,12 @@ interface StateReport {
 const reports: StateReport[] = [];
 
 async function checkState(shot: Shot, size: Size): Promise<StateReport> {
-  const open = () =>
-    openShot(app.browser, app.server.url, shot, size).catch(
-      async (error: { context?: { close(): Promise<void> } }) => {
-        await error.context?.close();
-        throw error;
-      },
-    );
-  // The game shots wait on a fake clock and a loaded frame: on a busy machine a step can miss its
-  // moment, so a state that does not come up is opened once more.
-  const { context, page } = await open().catch((error: Error) => {
-    console.log(
-      `# ${shot.name} at ${size.width}x${size.height} opened again: ${error.message.split('\n')[0]}`,
-    );
-    return open();
-  });
+  const { context, page } = await openShot(app.browser, app.server.url, shot, size).catch(
+    async (error: Error & { context?: { close(): Promise<void> } }) => {
+      await error.context?.close();
+      throw error;
+    },
+  );
   try {
     const violations = await runAxe(page);
     const smallTargets = (await touchTargets(page)).filter((t) => t.width < 48 || t.height < 48);
@@ -57,7 +48,9 @@ async function checkState(shot: Shot, size: Size): Promise<StateReport> {
 
 const describeIf = app.skip === false ? describe : describe.skip;
 
-describeIf('accessibility of every page and dialog', () => {
+// Two states at a time: the server checks two new devices' passwords at once and asks a third to
+// come back later.
+describeIf('accessibility of every page and dialog', { concurrency: 2 }, () => {
   for (const size of SIZES) {
     for (const shot of STATES) {
       test(`${shot.name} at ${size.width}x${size.height}`, async () => {
@@ -71,7 +64,7 @@ describeIf('accessibility of every page and dialog', () => {
     }
   }
 
-  test('report', () => {
+  after(() => {
     const file = process.env.A11Y_REPORT;
     if (file !== undefined && file !== '') fs.writeFileSync(file, JSON.stringify(reports, null, 1));
   });

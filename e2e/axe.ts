@@ -33,9 +33,33 @@ export interface AxeViolation {
   nodes: AxeNode[];
 }
 
+/**
+ * axe-core, its deferrals (timers of 0 or 1 ms between rules) run through a message channel: a
+ * test may leave the page's fake clock paused, so that a countdown holds still for the picture.
+ * Its longer timers, time-outs of its own, stay on the page's clock.
+ */
+const AXE_WITH_DEFERRALS = `(function (setTimeout, clearTimeout) {
+${AXE_SOURCE}
+}).call(
+  window,
+  (run, ms, ...args) => {
+    if (Number(ms) > 1) return { timer: window.setTimeout(run, ms, ...args) };
+    const channel = new MessageChannel();
+    const deferral = { channel };
+    channel.port1.onmessage = () => deferral.channel !== null && run(...args);
+    channel.port2.postMessage(null);
+    return deferral;
+  },
+  (handle) => {
+    if (handle === undefined || handle === null) return;
+    if ('timer' in handle) window.clearTimeout(handle.timer);
+    else handle.channel = null;
+  },
+);`;
+
 export async function runAxe(page: Page): Promise<AxeViolation[]> {
   // A text given to the debugger protocol, which the page's script policy does not govern.
-  await page.evaluate(AXE_SOURCE);
+  await page.evaluate(AXE_WITH_DEFERRALS);
   const json = await page.evaluate(`
     axe.run(document, { iframes: false, resultTypes: ['violations'] }).then((r) =>
       JSON.stringify(r.violations.map((v) => ({

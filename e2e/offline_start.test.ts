@@ -7,6 +7,7 @@ import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { byTestId } from './account_helpers';
 import { shoot, SIZES } from './data_helpers';
 import { appUnderTest, openPage, until, type TestServer } from './harness';
+import { storedRecords } from './outbox_helpers';
 import {
   admin,
   gameFrame,
@@ -164,10 +165,7 @@ async function trainOffline(
   await page.clock.resume();
   await page.clock.setSystemTime(Date.now());
   // Its start and result wait on the tablet.
-  const outbox = async () =>
-    JSON.parse(
-      ((await page.evaluate('localStorage.getItem("train_outbox")')) as string).slice(2),
-    ) as { entries: { gid: number }[] };
+  const outbox = async () => ({ entries: await storedRecords(page) });
   assert.deepEqual(
     (await outbox()).entries.map((entry) => entry.gid),
     [game.gid, game.gid],

@@ -6,6 +6,7 @@ import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 
 import { byTestId } from './account_helpers';
 import { api, appUnderTest, openPage, until } from './harness';
+import { outboxText } from './outbox_helpers';
 import {
   admin,
   gameFrame,
@@ -203,13 +204,7 @@ describe('training records on a poor connection', { skip }, () => {
       apiState.cut = true;
       await play(page, game, 45);
       await closeGame(page);
-      await until(
-        async () =>
-          ((await page.evaluate('localStorage.getItem("train_outbox") ?? ""')) as string).includes(
-            '"result"',
-          ),
-        'the stored result',
-      );
+      await until(async () => (await outboxText(page)).includes('"result"'), 'the stored result');
       await page.close();
       assert.equal(rowsOf(child, game.gid).length, before);
       apiState.cut = false;

@@ -7,29 +7,19 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { byTestId } from './account_helpers';
 import { appUnderTest, openPage, until as waitUntil } from './harness';
 import {
-  gameFrame,
-  prescribedGames,
-  signedInDevice,
-  trainingsOf,
-  type SignedIn,
-} from './train_helpers';
+  type GameInfo,
+  outboxText,
+  preloadedDevice,
+  showList,
+  storedRecords,
+} from './outbox_helpers';
+import { gameFrame, trainingsOf, type SignedIn } from './train_helpers';
 
 const app = appUnderTest();
 const { skip } = app;
 
 const until = (condition: () => boolean | Promise<boolean>, what: string) =>
   waitUntil(condition, what, 400);
-
-type GameInfo = Awaited<ReturnType<typeof prescribedGames>>[number];
-
-async function device(userName: string): Promise<{ child: SignedIn; games: GameInfo[] }> {
-  const plain = await signedInDevice(app.server, userName);
-  const games = await prescribedGames(app.server, plain);
-  const child = await signedInDevice(app.server, userName, {
-    preloadedGids: games.map((g) => g.gid),
-  });
-  return { child, games };
-}
 
 /** The API can be cut off while the app and its games still load. */
 async function apiSwitch(context: BrowserContext) {
@@ -38,11 +28,6 @@ async function apiSwitch(context: BrowserContext) {
     state.cut ? route.abort('internetdisconnected') : route.continue(),
   );
   return state;
-}
-
-async function showList(page: Page, firstGame: GameInfo) {
-  await page.goto(`${app.server.url}/`);
-  await byTestId(page, `train-${firstGame.gid}`).waitFor();
 }
 
 async function play(page: Page, game: GameInfo, score: number) {
@@ -56,21 +41,13 @@ async function closeGame(page: Page) {
   await byTestId(page, 'train-web-page').waitFor({ state: 'detached' });
 }
 
-const storedRecords = async (page: Page) =>
-  (
-    JSON.parse(
-      ((await page.evaluate('localStorage.getItem("train_outbox") ?? ""')) as string).slice(2) ||
-        '{"entries":[]}',
-    ) as { entries: { kind: string; gid: number }[] }
-  ).entries;
-
 /** The server's rows of the game, finished or not. */
 const rowsOf = (child: SignedIn, gid: number) =>
   trainingsOf(app.server, child.uid).filter((row) => row.gid === gid);
 
 describe('training records on this device', { skip }, () => {
   it('a tablet clock 6 minutes fast: the game is filed at the moment it was played on the server clock', async () => {
-    const { child, games } = await device('100000003');
+    const { child, games } = await preloadedDevice(app.server, '100000003');
     const game = games[0];
     const before = rowsOf(child, game.gid).length;
     const { context, page, errors } = await openPage(app.browser, undefined, {
@@ -78,7 +55,7 @@ describe('training records on this device', { skip }, () => {
     });
     try {
       await context.clock.install({ time: Date.now() + 6 * 60_000 });
-      await showList(page, game);
+      await showList(page, app.server, game);
       const playedAt = Date.now();
       await play(page, game, 73);
       await closeGame(page);
@@ -96,7 +73,7 @@ describe('training records on this device', { skip }, () => {
   });
 
   it('two tabs: a game played offline in each arrives once, even after one tab reloads', async () => {
-    const { child, games } = await device('100000002');
+    const { child, games } = await preloadedDevice(app.server, '100000002');
     const [first, second] = games;
     const before = [rowsOf(child, first.gid).length, rowsOf(child, second.gid).length];
     const { context, page: tabA } = await openPage(app.browser, undefined, {
@@ -105,9 +82,9 @@ describe('training records on this device', { skip }, () => {
     });
     try {
       const api = await apiSwitch(context);
-      await showList(tabA, first);
+      await showList(tabA, app.server, first);
       const tabB = await context.newPage();
-      await showList(tabB, first);
+      await showList(tabB, app.server, first);
       api.cut = true;
       await play(tabA, first, 31);
       await closeGame(tabA);
@@ -126,7 +103,7 @@ describe('training records on this device', { skip }, () => {
         'both results',
       ).catch(async (error: unknown) => {
         console.log(JSON.stringify(await storedRecords(tabB), null, 1));
-        console.log(await tabB.evaluate('localStorage.getItem("train_outbox")'));
+        console.log(await outboxText(tabB));
         console.log(trainingsOf(app.server, child.uid).slice(-4));
         throw error;
       });

@@ -10,9 +10,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
-import { launchBrowser, startServer, type TestServer } from '../e2e/harness';
+import { launchBrowser, startServer, until, type TestServer } from '../e2e/harness';
+import { pauseClock } from '../e2e/train_helpers';
 
 const root = path.resolve(__dirname, '..');
 const outDir = path.join(root, 'screenshots');
@@ -46,7 +47,6 @@ type Step =
   | { click: string }
   | { fill: { placeholder: string; value: string } }
   | { waitFor: string }
-  | { pause: number }
   | { run: (page: Page) => Promise<void> };
 
 export interface Shot {
@@ -75,6 +75,37 @@ async function answerParentCheck(page: Page): Promise<void> {
 }
 
 const openDataTab: Step[] = [{ waitFor: '数据' }, { click: '数据' }, { waitFor: '训练日历' }];
+
+/**
+ * Taps a game once its tile has finished preloading (a tile still loading only answers with a
+ * toast and says so to a screen reader), then waits for the game page's start: its loading
+ * indicator goes then, as the game's clock and its limit check begin.
+ */
+function openGame(name: string): Step[] {
+  return [
+    {
+      run: (page) =>
+        page.getByRole('button', { name, exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS }),
+    },
+    { click: name },
+    { run: (page) => page.getByTestId('train-web-page').waitFor({ timeout: STEP_TIMEOUT_MS }) },
+    {
+      run: (page) =>
+        page.getByTestId('train-loading').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS }),
+    },
+  ];
+}
+
+/** The answer to the start record of a game: it has reached the server. */
+function startAnswered(page: Page): Promise<unknown> {
+  return page.waitForResponse(
+    (response) => {
+      const url = new URL(response.url());
+      return /^\/api\/train\/\d+\/\d+$/.test(url.pathname) && !url.searchParams.has('sid');
+    },
+    { timeout: STEP_TIMEOUT_MS },
+  );
+}
 
 export const SHOTS: Shot[] = [
   { name: 'login_consent', path: '/login', ready: '用户协议及隐私政策' },
@@ -130,13 +161,14 @@ export const SHOTS: Shot[] = [
     steps: [
       { run: (page) => page.clock.install() },
       { waitFor: '追星星' },
-      // A game still preloading only answers with a toast: let the preloads run out first.
+      // Let the preloads run out first.
       { run: (page) => page.clock.fastForward('00:40') },
-      { pause: 500 },
-      { click: '追星星' },
-      { run: (page) => page.locator('iframe').first().waitFor({ timeout: STEP_TIMEOUT_MS }) },
-      { pause: 3000 },
+      ...openGame('追星星'),
+      // The game's own greeting, which its script posts once it runs; the clock then holds it.
+      { run: (page) => page.getByTestId('snack-bar').waitFor({ timeout: STEP_TIMEOUT_MS }) },
+      { run: pauseClock },
     ],
+    ready: '点住跑来跑去的小星星！',
   },
   {
     name: 'time_limit_dialog',
@@ -145,14 +177,14 @@ export const SHOTS: Shot[] = [
     steps: [
       { run: (page) => page.clock.install() },
       { waitFor: '追星星' },
-      // A game still preloading only answers with a toast: let the preloads run out first.
+      // Let the preloads run out first.
       { run: (page) => page.clock.fastForward('00:40') },
-      { pause: 500 },
-      { click: '追星星' },
-      // The limit timer is armed once the game page has started and today's time has arrived.
-      { run: (page) => page.locator('iframe').first().waitFor({ timeout: STEP_TIMEOUT_MS }) },
-      { pause: 2000 },
+      ...openGame('追星星'),
+      // The game's minute counts from its page start, however long the limit check's answers take.
       { run: (page) => page.clock.fastForward('01:05') },
+      { waitFor: '训练建议' },
+      // The countdown holds still for the picture.
+      { run: pauseClock },
     ],
     ready: '训练建议',
   },
@@ -166,10 +198,7 @@ export const SHOTS: Shot[] = [
       { run: (page) => page.clock.install({ time: Date.now() - 180_000 }) },
       { waitFor: '追星星' },
       { run: (page) => page.clock.fastForward('00:40') },
-      { pause: 500 },
-      { click: '追星星' },
-      { run: (page) => page.locator('iframe').first().waitFor({ timeout: STEP_TIMEOUT_MS }) },
-      { pause: 2000 },
+      ...openGame('追星星'),
       { run: (page) => page.clock.fastForward('01:05') },
       { waitFor: '训练建议' },
       { run: (page) => page.clock.fastForward('00:06') },
@@ -194,13 +223,17 @@ export const SHOTS: Shot[] = [
       { waitFor: '追星星' },
       // The data tab's pictures load while online.
       ...openDataTab,
-      { run: (page) => page.waitForLoadState('networkidle', { timeout: STEP_TIMEOUT_MS }) },
+      { run: settled },
       { click: '训练' },
       { run: (page) => page.clock.fastForward('00:40') },
-      { pause: 500 },
-      { click: '追星星' },
-      { run: (page) => page.locator('iframe').first().waitFor({ timeout: STEP_TIMEOUT_MS }) },
-      { pause: 2000 },
+      // The game's start reaches the server; only its result is left to wait.
+      {
+        run: async (page) => {
+          const answered = startAnswered(page);
+          for (const step of openGame('追星星')) await runStep(page, step);
+          await answered;
+        },
+      },
       { run: (page) => page.context().setOffline(true) },
       { run: (page) => page.getByTestId('train-close').click({ timeout: STEP_TIMEOUT_MS }) },
       ...openDataTab,
@@ -292,8 +325,53 @@ async function runStep(page: Page, step: Step): Promise<void> {
       .fill(step.fill.value, { timeout: STEP_TIMEOUT_MS });
   } else if ('waitFor' in step) {
     await visibleText(page, step.waitFor).waitFor({ timeout: STEP_TIMEOUT_MS });
-  } else if ('pause' in step) await page.waitForTimeout(step.pause);
-  else await step.run(page);
+  } else await step.run(page);
+}
+
+// ---------------------------------------------------------------- settling
+
+/** What the page still waits for: its API answers, pictures and fonts, per page. */
+const pendingLoads = new WeakMap<Page, Set<Request>>();
+
+/** Follows the requests of the app's own document (a game's frame loads on its own). */
+function followLoads(context: BrowserContext): void {
+  const kinds = new Set(['fetch', 'xhr', 'image', 'font', 'stylesheet']);
+  const pendingOf = (request: Request): Set<Request> | undefined => {
+    // A worker's request has no frame.
+    if (request.serviceWorker() !== null || !kinds.has(request.resourceType())) return;
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return;
+    }
+    const page = frame.page();
+    if (frame !== page.mainFrame()) return;
+    let pending = pendingLoads.get(page);
+    if (pending === undefined) pendingLoads.set(page, (pending = new Set()));
+    return pending;
+  };
+  context.on('request', (request) => pendingOf(request)?.add(request));
+  const done = (request: Request) => pendingOf(request)?.delete(request);
+  context.on('requestfinished', done);
+  context.on('requestfailed', done);
+}
+
+/**
+ * The page has what it asked for: no API answer, picture or font on its way, every picture in
+ * the document complete and the fonts loaded, on two looks in a row (an answer can ask for more).
+ */
+async function settled(page: Page): Promise<void> {
+  let calm = 0;
+  await until(async () => {
+    const quiet =
+      (pendingLoads.get(page)?.size ?? 0) === 0 &&
+      (await page.evaluate(
+        `document.fonts.status === 'loaded' && [...document.images].every((image) => image.complete)`,
+      )) === true;
+    calm = quiet ? calm + 1 : 0;
+    return calm >= 2;
+  }, 'the pictures, fonts and answers of the page');
 }
 
 /** Signs in through the login page as a user would; leaves the page where the sign-in leads. */
@@ -334,6 +412,7 @@ export async function openShot(
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  followLoads(context);
   const page = await context.newPage();
   try {
     if (shot.initScript) await context.addInitScript(shot.initScript);
@@ -345,10 +424,7 @@ export async function openShot(
     }
     for (const step of shot.steps ?? []) await runStep(page, step);
     if (shot.ready) await visibleText(page, shot.ready).waitFor({ timeout: STEP_TIMEOUT_MS });
-    // let pictures and fonts settle
-    await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.waitForTimeout(400);
+    await settled(page);
   } catch (error) {
     // the caller photographs the failed page, then closes the context
     throw Object.assign(error instanceof Error ? error : new Error(String(error)), {

@@ -9,6 +9,7 @@ import {
   type OutboxOptions,
 } from '../src/train/train_outbox';
 import { UserManager } from '../src/user/user_manager';
+import { setSteadyClockForTests } from '../src/util/steady_clock';
 import { installFakePlatform, type FakePlatform } from './fake_platform';
 import { loopbackApiForFile } from './loopback_api';
 import type { Received, Reply } from './loopback_server';
@@ -31,6 +32,8 @@ export function outboxHarness(): OutboxHarness {
   const h = { server: loopbackApiForFile() } as OutboxHarness;
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: START });
+    // Tests set the time to let it pass: the steady clock follows it, so that is no jump.
+    setSteadyClockForTests(() => Date.now());
     h.fake = installFakePlatform();
     h.failures = [];
     h.sidCount = 0;
@@ -41,6 +44,7 @@ export function outboxHarness(): OutboxHarness {
   afterEach(async () => {
     h.outbox.dispose();
     await h.outbox.idle();
+    setSteadyClockForTests(null);
     jest.useRealTimers();
   });
   return h;
@@ -61,9 +65,22 @@ export async function signIn(uid: number, token: string) {
   await UserManager.instance.saveUserAccount(Account.fromJsonText(JSON.stringify({ uid })));
 }
 
-/** An outbox of its own run; its clock hears only what the test tells it. */
+/** A clock of its own that hears only what the test tells it. */
+export function testClock({ known = true } = {}) {
+  const clock = new ServerClock();
+  // The server's clock agrees with the device's, as far as a quick answer can tell.
+  if (known)
+    clock.observe({
+      date: new Date(Date.now()).toUTCString(),
+      sentAt: Date.now(),
+      receivedAt: Date.now(),
+    });
+  return clock;
+}
+
+/** An outbox of its own run, with a clock of its own. */
 export function newOutbox(options: OutboxOptions = {}) {
-  return new DurableTrainOutbox({ clock: new ServerClock(), readRetryMs: [10, 10], ...options });
+  return new DurableTrainOutbox({ clock: testClock(), readRetryMs: [10, 10], ...options });
 }
 
 /** What reached the server: path, then the query in order. */

@@ -1,6 +1,11 @@
-// A blank two-screen app on a native stack: the yardstick of the start benchmark.
+// A blank two-screen app on a native stack: the yardstick of the start benchmark. "/second" opens
+// the second screen over the first, as after one step of navigation.
 import { registerRootComponent } from 'expo';
-import { NavigationContainer, type NavigationProp } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationProp,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Button, StyleSheet, Text, View } from 'react-native';
 
@@ -25,9 +30,14 @@ function SecondScreen() {
   );
 }
 
+const linking: LinkingOptions<Screens> = {
+  prefixes: [],
+  config: { initialRouteName: 'home', screens: { home: '', second: 'second' } },
+};
+
 function App() {
   return (
-    <NavigationContainer>
+    <NavigationContainer linking={linking}>
       <Stack.Navigator initialRouteName="home">
         <Stack.Screen name="home" component={HomeScreen} />
         <Stack.Screen name="second" component={SecondScreen} />

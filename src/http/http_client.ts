@@ -11,6 +11,7 @@ import {
 } from '../platform';
 import { UserManager } from '../user/user_manager';
 import { log, MASK } from '../util/logger';
+import { steadyNow } from '../util/steady_clock';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
@@ -32,6 +33,9 @@ export interface HttpAnswerTiming {
   date: string | undefined;
   sentAt: number;
   receivedAt: number;
+  /** The same two moments on the device's steady clock, which cannot be set. */
+  steadySentAt?: number;
+  steadyReceivedAt?: number;
 }
 
 const answerListeners = new Set<(timing: HttpAnswerTiming) => void>();
@@ -115,12 +119,19 @@ export class HttpClient {
     }
     let response: HttpResponse;
     const sentAt = Date.now();
+    const steadySentAt = steadyNow();
     try {
       response = await platform().http.send(request, {
         connectMs: CONNECT_TIMEOUT_MS,
         receiveMs: RECEIVE_TIMEOUT_MS,
       });
-      tellAnswer({ date: response.headers.date, sentAt, receivedAt: Date.now() });
+      tellAnswer({
+        date: response.headers.date,
+        sentAt,
+        receivedAt: Date.now(),
+        steadySentAt,
+        steadyReceivedAt: steadyNow(),
+      });
     } catch (cause) {
       const error =
         cause instanceof TransportError

@@ -19,20 +19,30 @@ export function inProcessLock(): LockRunner {
 }
 
 // The stored form of the key-value store's texts, so that both read the same entry.
-const TEXT_PREFIX = 's:';
+export const TEXT_PREFIX = 's:';
 
+/** The text of a key-value store entry, without its kind. */
+export const plainText = (raw: string | null): string | null =>
+  raw === null ? null : raw.startsWith(TEXT_PREFIX) ? raw.slice(TEXT_PREFIX.length) : raw;
+
+/**
+ * A shared store over the key-value storage, for a device on which one copy of the app runs: a
+ * change is a read and a write under the lock of its key. The storage is the store's only home.
+ */
 export function createSharedStore(
   storage: StringStorage,
   locked: LockRunner,
   watch: SharedStore['watch'],
 ): SharedStore {
   return {
-    async read(key) {
-      const raw = await storage.getItem(key);
-      if (raw === null) return null;
-      return raw.startsWith(TEXT_PREFIX) ? raw.slice(TEXT_PREFIX.length) : raw;
-    },
-    write: (key, text) => storage.setItem(key, TEXT_PREFIX + text),
+    update: (key, change) =>
+      locked(`store ${key}`, async () => {
+        const stored = plainText(await storage.getItem(key));
+        const next = change(stored, null);
+        if (next === null) return stored;
+        await storage.setItem(key, TEXT_PREFIX + next);
+        return next;
+      }),
     locked,
     watch,
   };

@@ -1,3 +1,4 @@
+import { inTransaction, openDatabase, request } from './indexed_db';
 import type { SecureStore } from './types';
 
 // The browser has no credential store: values are sealed with AES-GCM under a key that
@@ -7,40 +8,31 @@ const KEY_STORE = 'keys';
 const KEY_ID = 'master';
 const VALUE_PREFIX = 'secure_store:';
 
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(KEY_STORE);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('indexedDB open failed'));
+const openKeys = () =>
+  openDatabase(DB_NAME, 1, (db) => {
+    db.createObjectStore(KEY_STORE);
   });
-}
-
-function idb<T>(
-  db: IDBDatabase,
-  mode: IDBTransactionMode,
-  run: (s: IDBObjectStore) => IDBRequest<T>,
-) {
-  return new Promise<T>((resolve, reject) => {
-    const request = run(db.transaction(KEY_STORE, mode).objectStore(KEY_STORE));
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('indexedDB request failed'));
-  });
-}
 
 let masterKey: Promise<CryptoKey> | null = null;
 
 function getMasterKey(): Promise<CryptoKey> {
   masterKey ??= (async () => {
-    const db = await openDatabase();
-    const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
+    const db = await openKeys();
+    const stored = (transaction: IDBTransaction) =>
+      request<CryptoKey | undefined>(transaction.objectStore(KEY_STORE).get(KEY_ID));
+    const existing = await inTransaction(db, KEY_STORE, 'readonly', stored);
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    await idb(db, 'readwrite', (s) => s.put(key, KEY_ID));
-    return key;
+    // Another tab may have laid down its key meanwhile: the first one stored is the key for all.
+    return inTransaction(db, KEY_STORE, 'readwrite', async (transaction) => {
+      const first = await stored(transaction);
+      if (first) return first;
+      await request(transaction.objectStore(KEY_STORE).put(made, KEY_ID));
+      return made;
+    });
   })();
   masterKey.catch(() => {
     masterKey = null;

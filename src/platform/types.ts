@@ -126,12 +126,23 @@ export interface HttpTransport {
 }
 
 /**
+ * A change of a stored text: given the text as stored now (null when none) and the text an older
+ * version of the app kept for the same key elsewhere (null when none is left), the text to store,
+ * or null to leave it as it is.
+ */
+export type SharedChange = (stored: string | null, older: string | null) => string | null;
+
+/**
  * Stored text that every running copy of the app on this device shares (on the web, every tab):
  * reads always come from the storage itself, never from a memory copy.
  */
 export interface SharedStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, text: string): Promise<void>;
+  /**
+   * Applies `change` to the freshest stored text as one step that no other copy can come
+   * between, and resolves with the text stored after it once it is on disk. A text taken in from
+   * the older home is removed there after that, unless it changed meanwhile.
+   */
+  update(key: string, change: SharedChange): Promise<string | null>;
   /** Runs `work` holding the device-wide lock `name`: one holder at a time across the copies. */
   locked<T>(name: string, work: () => Promise<T>): Promise<T>;
   /** Calls `listener` when another copy of the app changed `key`; returns the unsubscribe function. */

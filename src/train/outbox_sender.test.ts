@@ -13,9 +13,11 @@ import {
   START,
   TOKEN_A,
   TOKEN_B,
+  testClock,
   until,
 } from '../../test/outbox_harness';
 import { isRefusal, OutboxSender, PARKED_RETRY_MS } from './outbox_sender';
+import { setSteadyClockForTests } from '../util/steady_clock';
 import { ServerClock } from './server_clock';
 
 const h = outboxHarness();
@@ -193,6 +195,27 @@ describe('refusals park a record', () => {
     },
   );
 
+  test('the network back a day after the last try of the parked records tries them again', async () => {
+    const refusal = refuse((r) => r.url.includes('sid='), 404);
+    h.outbox.start();
+    await h.outbox.idle();
+    await game(h, 101, 60, 5);
+    await h.outbox.idle();
+    expect(results(h)).toHaveLength(1);
+    refusal.refusing = false;
+    // Back within the day: only waiting records would go.
+    h.fake.setConnection('none');
+    h.fake.setConnection('wifi');
+    await h.outbox.idle();
+    expect(results(h)).toHaveLength(1);
+    // The tablet slept through the day's timer; the network comes back after it.
+    jest.setSystemTime(Date.now() + PARKED_RETRY_MS);
+    h.fake.setConnection('none');
+    h.fake.setConnection('wifi');
+    await until(() => h.outbox.entries().length === 0);
+    expect(results(h)).toHaveLength(2);
+  });
+
   test('a result whose start is parked waits for it, and counts as not accepted', async () => {
     refuse((r) => !r.url.includes('sid='), 404);
     const start = await h.outbox.addStart(12, 101, 'CJ');
@@ -203,37 +226,148 @@ describe('refusals park a record', () => {
     expect(h.outbox.entries()).toHaveLength(2);
     expect([h.outbox.pendingResults(), h.outbox.parkedResults()]).toEqual([0, 1]);
   });
+});
 
-  test('a refusal of a record sent by the tablet clock alone is sent again at once by the server clock', async () => {
-    const clock = new ServerClock();
-    h.outbox.dispose();
-    h.outbox = newOutbox({ clock });
-    await signIn(12, '');
-    await game(h, 101, 60, 87);
-    // The tablet runs 10 minutes fast; nothing has told the server's clock yet.
-    const serverNow = () => new Date(Date.now() - 10 * 60_000).toUTCString();
+describe('times on the server clock', () => {
+  /** The server's clock runs `behind` ms behind the tablet's; each answer takes `tookMs`. */
+  function serverClockBehind(state: { behind: number; tookMs: number }) {
     h.server.reply = (request) => {
+      // The answer's Date is written once the request has taken its time.
+      jest.setSystemTime(Date.now() + state.tookMs);
+      const serverNow = Date.now() - state.behind;
+      const headers = { date: new Date(serverNow).toUTCString() };
       const time = Number(new URLSearchParams(request.url.split('?')[1]).get('time'));
-      const headers = { date: serverNow() };
-      if (time > Date.parse(serverNow()) + 5 * 60_000) {
-        return { status: 400, body: '{"code":400}', headers };
+      if (request.method === 'GET') return { status: 200, body: '{}', headers };
+      if (time > serverNow + 5 * 60_000) {
+        return { status: 400, body: '{"msg":"time is in the future"}', headers };
       }
       return { ...(answer(h, request) as Reply), headers };
     };
+  }
+
+  /** An outbox whose clock follows every answer of the app's HTTP client. */
+  function followingOutbox(clock: ServerClock) {
+    h.outbox.dispose();
+    h.outbox = newOutbox({ clock });
     httpClient();
-    const unfollow = clock.follow();
+    return clock.follow();
+  }
+
+  const postTimes = () =>
+    h.server.received
+      .filter((r) => r.method === 'POST')
+      .map((r) => Number(new URLSearchParams(r.url.split('?')[1]).get('time')));
+
+  test('a game stored before any reading waits for one; slow answers give it; the game lasts as long as it ran', async () => {
+    // Every answer takes 2.5 s and the tablet is 3 hours slow.
+    serverClockBehind({ behind: -3 * 3600_000, tookMs: 2_500 });
+    const unfollow = followingOutbox(testClock({ known: false }));
     try {
+      await signIn(12, '');
+      await game(h, 101, 6, 87);
       await signIn(12, TOKEN_A);
       await h.outbox.sendNow();
-      expect(h.outbox.entries()).toEqual([]);
-      const times = sent(h).map((line) => Number(/time=(\d+)/.exec(line)?.[1]));
-      // The first try by the tablet's clock, then both records on the server's.
-      expect(times[0]).toBe(START);
-      expect(Math.abs(times[1] - (START - 10 * 60_000))).toBeLessThan(1_500);
-      expect(times[2] - times[1]).toBe(60_000);
+      await until(() => h.outbox.entries().length === 0);
+      const [start, result] = postTimes();
+      // Placed within the round trip of the first answer: 2.5 s, and the Date's second.
+      expect(Math.abs(start - (START + 3 * 3600_000))).toBeLessThanOrEqual(2_500);
+      expect(result - start).toBe(6_000);
+      expect(h.server.received[0].method).toBe('GET');
     } finally {
       unfollow();
     }
+  });
+
+  test('the tablet clock set 3 hours ahead while the app runs: the next game waits for a new reading, and is filed right', async () => {
+    const state = { behind: 0, tookMs: 50 };
+    serverClockBehind(state);
+    // The steady clock of the run is the faked performance clock: setting the time does not move it.
+    setSteadyClockForTests(null);
+    const unfollow = followingOutbox(new ServerClock());
+    try {
+      await h.outbox.sendNow();
+      await game(h, 101, 0, 1);
+      await until(() => h.outbox.entries().length === 0);
+      jest.setSystemTime(Date.now() + 3 * 3600_000);
+      state.behind = 3 * 3600_000;
+      const serverNow = Date.now() - state.behind;
+      const stored = await h.outbox.addStart(12, 102, 'JX');
+      await h.outbox.idle();
+      await jest.advanceTimersByTimeAsync(30_000);
+      await h.outbox.addResult(stored!.start, 2);
+      await until(() => h.outbox.entries().length === 0);
+      const [, , start, result] = postTimes();
+      expect(Math.abs(start - serverNow)).toBeLessThanOrEqual(1_100);
+      expect(result - start).toBe(30_000);
+      expect(h.fake.logLines.some((l) => l.startsWith('outbox parked'))).toBe(false);
+    } finally {
+      unfollow();
+    }
+  });
+
+  test('a start whose answer was lost goes again with the same time, whatever the readings since', async () => {
+    const state = { behind: 10 * 60_000, tookMs: 50 };
+    serverClockBehind(state);
+    const unfollow = followingOutbox(testClock({ known: false }));
+    const reply = h.server.reply;
+    let lost = 0;
+    h.server.reply = async (request) => {
+      const answered = await reply(request);
+      // The server recorded the first start; its answer never arrives.
+      return request.method === 'POST' && lost++ === 0 ? { ...answered, status: 503 } : answered;
+    };
+    try {
+      await h.outbox.addStart(12, 101, 'CJ');
+      await h.outbox.idle();
+      state.behind = 12 * 60_000;
+      await jest.advanceTimersByTimeAsync(5_000);
+      await until(() => h.outbox.entries().length === 0);
+      const [first, second] = postTimes();
+      expect(second).toBe(first);
+    } finally {
+      unfollow();
+    }
+  });
+});
+
+describe('failures that are not answers', () => {
+  test('a hook that throws keeps the record, and it goes at the next try', async () => {
+    let throwing = true;
+    httpClient().addHook({
+      onRequest: (request) => {
+        if (throwing) throw new Error('the package information cannot be read');
+        return request;
+      },
+    });
+    await h.outbox.addStart(12, 101, 'CJ');
+    await h.outbox.idle();
+    expect(h.outbox.entries()).toHaveLength(1);
+    throwing = false;
+    await jest.advanceTimersByTimeAsync(5_000);
+    await until(() => h.outbox.entries().length === 0);
+    expect(h.server.received).toHaveLength(1);
+  });
+
+  test('a call that joins a pass which found no connection runs a pass of its own', async () => {
+    h.fake.connection.type = 'none';
+    let release: (() => void) | null = null;
+    const network = h.fake.network;
+    const connectionType = network.connectionType.bind(network);
+    jest.spyOn(network, 'connectionType').mockImplementationOnce(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return 'none';
+    });
+    void connectionType;
+    await h.outbox.addStart(12, 101, 'CJ');
+    await until(() => release !== null);
+    // The network is back while the pass still thinks it offline.
+    h.fake.connection.type = 'wifi';
+    const joined = h.outbox.sendNow();
+    (release as unknown as () => void)();
+    await joined;
+    await h.outbox.idle();
+    expect(h.outbox.entries()).toHaveLength(0);
+    expect(Date.now()).toBe(START);
   });
 });
 
@@ -256,6 +390,8 @@ describe('late starts and course changes', () => {
       ['start', 'code 40007'],
       ['result', undefined],
     ]);
+    // Sent late: its answer is not the list's, which would open the pause dialog at the next tap.
+    expect(await start!.answer).toBeNull();
     expect(h.fake.logLines.some((l) => l.startsWith('outbox dropped'))).toBe(false);
     code = 0;
     h.outbox.start();
@@ -318,6 +454,24 @@ describe('the record goes with its own account', () => {
     expect(h.server.received).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     await until(() => h.server.received.length === 2);
+  });
+
+  test("another tab's sign-in half done (its token stored, its account not yet): nothing is sent", async () => {
+    await signIn(12, '');
+    await game(h, 101, 60, 87);
+    await signIn(12, TOKEN_A);
+    // Another tab stores the token of account 13; the stored account is still 12's.
+    h.fake.secrets.set('token', TOKEN_B);
+    await h.outbox.sendNow();
+    expect(h.server.received).toEqual([]);
+    expect(h.fake.logLines).toContain(
+      'session: the stored token is not the one account 12 was fetched with',
+    );
+    // The other tab's sign-in completes: the account is 13's, and 12's games wait for 12.
+    await UserManager.instance.saveUserAccount(Account.fromJsonText('{"uid":13}'), TOKEN_B);
+    await h.outbox.sendNow();
+    expect(h.server.received).toEqual([]);
+    expect(h.outbox.entries()).toHaveLength(2);
   });
 
   test('a hook cannot put another token on an outbox send', async () => {

@@ -28,7 +28,8 @@ const PARKED_TEXT_MAX = 200;
 
 /**
  * Sends one record with the given token and event time (server clock): the answer, or null for
- * a 2xx answer whose body does not decode; rejects with the failure (its `cause` an `HttpError`).
+ * a 2xx answer whose body does not decode; rejects with any other failure (an `HttpError` in its
+ * causes when the server answered otherwise or not at all).
  */
 export type OutboxSend = (
   entry: OutboxEntry,
@@ -57,12 +58,14 @@ export function httpErrorIn(error: unknown): HttpError | null {
 export const isRefusal = (status: number | null) =>
   status !== null && status >= 400 && status <= 499 && ![401, 403, 408, 425, 429].includes(status);
 
-/** What the sender tells the outbox about the answers. */
+/** What the sender tells the outbox about the answers, and asks it about the records. */
 export interface SenderEvents {
   /** A start was answered 2xx; `kept` when it stays parked (an answer without a `sid`). */
   startAnswered(entry: OutboxEntry, answer: TrainUpload | null, kept: boolean): void;
   /** Whether a start is still the one sent at the tap (its dialogs are the list's). */
   isAtTap(entry: OutboxEntry): boolean;
+  /** A record's moment on the server's clock, or null while no reading of it can place it. */
+  placeTime(entry: OutboxEntry, state: OutboxState): number | null;
 }
 
 export interface SenderOptions {
@@ -72,6 +75,8 @@ export interface SenderOptions {
   session: () => Promise<Session | null>;
   clock: ServerClock;
   events: SenderEvents;
+  /** Any request to the server, for a reading of its clock when none has come in this run. */
+  probe?: (token: string) => Promise<unknown>;
 }
 
 type Outcome = 'next' | 'retry' | 'stop';
@@ -79,7 +84,14 @@ type Outcome = 'next' | 'retry' | 'stop';
 export class OutboxSender {
   private sending: Promise<void> | null = null;
   private sendAgain = false;
-  private parkedAgain = false;
+  /** Sends begun so far, and how many had begun when a call last joined a pass. */
+  private tries = 0;
+  private joinedAtTry = -1;
+  /** Parked records are to be tried in the next pass that reaches them all. */
+  private parkedDue = false;
+  /** When parked records were last all tried (device time). */
+  private parkedTriedAt: number | null = null;
+  private unfollowClock: (() => void) | null = null;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private dailyTimer: ReturnType<typeof setTimeout> | null = null;
@@ -100,12 +112,17 @@ export class OutboxSender {
       this.followedNetwork = network;
       try {
         this.networkUnsubscribe = network.subscribe((type) => {
-          if (type !== 'none') void this.sendNow();
+          if (type === 'none') return;
+          // Back after a day or more: the parked records' day has come too.
+          const tried = this.parkedTriedAt;
+          void this.sendNow(tried === null || Date.now() - tried >= PARKED_RETRY_MS);
         });
       } catch (error) {
         log.debug(`outbox cannot follow the network: ${errorText(error)}`);
       }
     }
+    // Records made before any reading of the server's clock go once one comes.
+    this.unfollowClock ??= this.options.clock.onReading(() => void this.sendNow());
     this.following = true;
   }
 
@@ -127,6 +144,8 @@ export class OutboxSender {
   stop(): void {
     this.networkUnsubscribe?.();
     this.networkUnsubscribe = null;
+    this.unfollowClock?.();
+    this.unfollowClock = null;
     this.followedNetwork = null;
     this.following = false;
     if (this.dailyTimer !== null) clearTimeout(this.dailyTimer);
@@ -148,33 +167,37 @@ export class OutboxSender {
 
   /** Tries to send now (parked records too when asked); one pass at a time. */
   sendNow(withParked = false): Promise<void> {
+    this.parkedDue ||= withParked;
     if (this.sending !== null) {
-      // This call joins the pass under way, which then goes once more.
+      // This call joins the pass under way, which then goes once more: after a send that
+      // failed only when the call came later (the network back), else the pause stands.
       this.sendAgain = true;
-      this.parkedAgain ||= withParked;
+      this.joinedAtTry = this.tries;
       return this.sending;
     }
     this.cancelRetry();
     this.sending = (async () => {
       try {
-        let outcome: 'done' | 'waiting';
-        let parked = withParked;
         let again: boolean;
         do {
           this.sendAgain = false;
-          this.parkedAgain = false;
           const generation = this.generation;
-          outcome = await this.options
+          const parked = this.parkedDue;
+          const outcome = await this.options
             .shared()
             .locked(SENDER_LOCK, () => this.pass(parked, generation));
-          if (parked && this.dailyTimer !== null) {
-            clearTimeout(this.dailyTimer);
+          if (parked && outcome === 'done' && generation === this.generation) {
+            // Every parked record of the account had its try.
+            this.parkedDue = false;
+            this.parkedTriedAt = Date.now();
+            if (this.dailyTimer !== null) clearTimeout(this.dailyTimer);
             this.dailyTimer = null;
           }
-          parked = this.parkedAgain;
-          // A call during a pass that emptied the outbox may have stored more; after a failure
-          // the pause stands. A pass stopped by a change of session goes again for the new one.
-          again = (this.sendAgain && outcome === 'done') || generation !== this.generation;
+          // A pass stopped by a change of session goes again for the new one, parked records
+          // and all; a call during the pass (a record stored, the network back) goes again too.
+          const joined =
+            this.sendAgain && (outcome !== 'failed' || this.joinedAtTry === this.tries);
+          again = joined || generation !== this.generation;
         } while (again);
       } catch (error) {
         log.debug(`outbox pass failed: ${errorText(error)}`);
@@ -186,7 +209,10 @@ export class OutboxSender {
     return this.sending;
   }
 
-  private async pass(withParked: boolean, generation: number): Promise<'done' | 'waiting'> {
+  private async pass(
+    withParked: boolean,
+    generation: number,
+  ): Promise<'done' | 'waiting' | 'failed'> {
     const { store } = this.options;
     if (!(await store.refresh())) {
       // Nothing is sent from an outbox that could not be read.
@@ -205,6 +231,7 @@ export class OutboxSender {
     }
     /** Keys already tried in this pass that stay where they are. */
     const passed = new Set<string>();
+    let probed = false;
     for (;;) {
       if (generation !== this.generation) return 'waiting';
       // Another tab may have added records meanwhile.
@@ -214,13 +241,39 @@ export class OutboxSender {
         this.failures = 0;
         return 'done';
       }
+      if (this.options.events.placeTime(entry, store.state) === null && !probed) {
+        // No reading of the server's clock in this run yet: any answer gives one.
+        probed = true;
+        await this.options.probe?.(session.token).catch(() => undefined);
+        continue;
+      }
       const outcome = await this.sendOne(entry, generation, passed);
       if (outcome === 'stop') return 'waiting';
       if (outcome === 'retry') {
         this.scheduleRetry();
-        return 'waiting';
+        return 'failed';
       }
     }
+  }
+
+  /** The record's server time, fixed in the store the first time it is needed. */
+  private async fixedTime(entry: OutboxEntry): Promise<number | null> {
+    const { store, events } = this.options;
+    const held = store.state.entries.find((candidate) => candidate.key === entry.key);
+    if (held?.serverTime !== undefined) return held.serverTime;
+    const time = events.placeTime(entry, store.state);
+    if (time === null) return null;
+    let fixed: number | null = time;
+    await store
+      .update((state) => {
+        const fresh = state.entries.find((candidate) => candidate.key === entry.key);
+        // Another copy of the app may have fixed it first: its time stands.
+        if (fresh !== undefined) fresh.serverTime ??= time;
+      })
+      .catch(() => (fixed = null));
+    return fixed === null
+      ? null
+      : (store.state.entries.find((candidate) => candidate.key === entry.key)?.serverTime ?? time);
   }
 
   private async sendOne(
@@ -228,7 +281,7 @@ export class OutboxSender {
     generation: number,
     passed: Set<string>,
   ): Promise<Outcome> {
-    const { store, clock, events } = this.options;
+    const { store, events } = this.options;
     let sid: string | undefined;
     if (entry.kind === 'result') {
       const known = store.state.sids[entry.startKey];
@@ -250,20 +303,23 @@ export class OutboxSender {
     if (session === null || session.uid !== entry.uid || generation !== this.generation) {
       return 'stop';
     }
-    const offset = entry.offset ?? clock.offset();
+    const time = await this.fixedTime(entry);
+    if (time === null) {
+      // No reading of the server's clock places it yet (or the store failed): it waits.
+      log.debug(
+        `outbox kept: ${describeEntry(entry)} (its time on the server clock is not known yet)`,
+      );
+      return 'retry';
+    }
     const atTap = entry.kind === 'start' && events.isAtTap(entry);
     let answer: TrainUpload | null;
+    this.tries++;
     try {
-      answer = await this.options.send(entry, sid, session.token, entry.time + (offset ?? 0));
+      answer = await this.options.send(entry, sid, session.token, time);
     } catch (error) {
       const http = httpErrorIn(error);
       const status = http?.response?.status ?? null;
       if (isRefusal(status)) {
-        // Sent by the tablet's clock alone; the answer has told the server's: once more with it.
-        if (offset === null && clock.offset() !== null && !passed.has(`clock ${entry.key}`)) {
-          passed.add(`clock ${entry.key}`);
-          return 'next';
-        }
         passed.add(entry.key);
         const text = (http?.response?.body ?? '').slice(0, PARKED_TEXT_MAX);
         await this.park(entry, { status: status ?? 0, text, at: Date.now() });
@@ -301,6 +357,8 @@ export class OutboxSender {
         .update((state) => {
           state.entries = state.entries.filter((candidate) => candidate.key !== entry.key);
           state.sids[entry.key] = hasSid ? answeredSid : null;
+          // Its result ends by this time plus the game's length.
+          if (hasSid) state.startTimes[entry.key] = time;
         })
         .catch(() => undefined);
     } else {
@@ -309,6 +367,7 @@ export class OutboxSender {
         .update((state) => {
           state.entries = state.entries.filter((candidate) => candidate.key !== entry.key);
           delete state.sids[entry.startKey];
+          delete state.startTimes[entry.startKey];
           const game = state.games.find((candidate) => candidate.key === entry.key);
           if (game !== undefined) game.sentAt = sentAt;
         })

@@ -4,6 +4,8 @@ import { installFakePlatform, MemoryStringStorage } from '../../test/fake_platfo
 import {
   OUTBOX_KEY,
   OUTBOX_LIMIT,
+  emptyState,
+  OUTBOX_VERSION,
   OutboxStore,
   PARKED_KEPT_MS,
   type OutboxEntry,
@@ -40,6 +42,49 @@ const start = (key: string, extra: Partial<OutboxEntry> = {}): OutboxEntry =>
 const push = (entry: OutboxEntry) => (state: OutboxState) => {
   if (!state.entries.some((held) => held.key === entry.key)) state.entries.push(entry);
 };
+
+describe('the outbox on the device, from each starting point', () => {
+  const firstForm = JSON.stringify({
+    entries: [
+      start('s1', { offset: 60_000 } as never),
+      { ...start('r1'), kind: 'result', startKey: 's1', score: 5, time: NOW + 30_000 },
+    ],
+    sids: { s0: 'S0' },
+    games: [],
+  });
+  test.each([
+    ['a fresh install', null, [], null],
+    [
+      'the form of this version',
+      JSON.stringify({ ...emptyState(), entries: [start('k', { serverTime: NOW + 5 })] }),
+      ['k'],
+      null,
+    ],
+    [
+      'the first form (no version, an offset per record)',
+      firstForm,
+      ['s1', 'r1'],
+      { s1: NOW + 60_000 },
+    ],
+    ['a stored text that is not JSON', '{"entries":[', [], null],
+  ])('%s', async (_what, text, keys, serverTimes) => {
+    const { storage, open, stored } = device();
+    if (text !== null) storage.items.set(OUTBOX_KEY, 's:' + text);
+    const store = open();
+    await store.update(() => undefined);
+    expect(store.state.entries.map((e) => e.key)).toEqual(keys);
+    const written = stored();
+    if (text === null) return;
+    // Written anew in this version's form, whatever form it was read in.
+    expect(written.version).toBe(OUTBOX_VERSION);
+    expect(written.entries.map((e) => e.key)).toEqual(keys);
+    if (serverTimes !== null) {
+      expect(written.entries[0].serverTime).toBe(serverTimes.s1);
+      expect(written.entries[1]).toMatchObject({ kind: 'result', duration: 30_000 });
+      expect(written.sids).toEqual({ s0: 'S0' });
+    }
+  });
+});
 
 test("two copies adding at the same moment each keep the other one's records", async () => {
   const { open, stored } = device();

@@ -1,48 +1,217 @@
 import { onHttpAnswer, type HttpAnswerTiming } from '../http/http_client';
+import { steadyNow } from '../util/steady_clock';
 
-// The tablet's clock may be minutes or hours off; the server files a game by its own clock. Each
-// answer's `Date` header against the middle of its round trip gives one reading of the difference.
+// The tablet's clock may be minutes or hours off, and may be set while the app runs; the server
+// files a game by its own clock. Every answer's `Date` header, against the round trip of its
+// request on the device's steady clock, bounds the difference between the server's clock and the
+// steady one: the narrowest bound wins. The steady clock cannot be set, but it may stand still
+// while the device sleeps; the wall clock runs through a sleep but may be set. Wherever the two
+// part, the readings before that point say nothing about the moments after it.
 
-/** Answers slower than this say too little about when the server wrote its `Date`. */
-export const SLOW_ANSWER_MS = 2_000;
 /** The `Date` header names whole seconds. */
 const RESOLUTION_MS = 1_000;
-/** How many readings the median is taken over. */
-export const READINGS_KEPT = 5;
+/** How far the wall and the steady clock may part between two looks without counting as a jump. */
+export const JUMP_MS = 2_000;
+/** How fast an old reading loses precision: the two clocks drift apart by at most this much. */
+const DRIFT_PER_MS = 1e-4;
+/** Answers without a Date, and none with one, before the device's clock is taken for the server's. */
+const UNDATED_ANSWERS = 3;
+/** Epochs kept for the moments of this run that are still to be placed. */
+const EPOCHS_KEPT = 32;
+
+/** A moment of this run on the device's clocks. */
+export interface Moment {
+  wall: number;
+  steady: number;
+  /** The stretch of this run in which wall and steady clock ran together. */
+  epoch: number;
+}
+
+/** One answer's bound on the server's clock minus the steady clock. */
+interface Reading {
+  low: number;
+  high: number;
+  /** Steady time of the answer's arrival: its precision fades from there. */
+  at: number;
+}
+
+interface Epoch {
+  /** Wall minus steady clock while the epoch lasts (followed as the two drift slowly). */
+  base: number;
+  /** How far the wall clock moved against the steady one when the epoch began. */
+  jump: number;
+  best: Reading | null;
+  /** Answers came without a `Date`: the server's clock can only be taken for the device's. */
+  dateless: boolean;
+}
+
+export interface ClockSources {
+  wall?: () => number;
+  steady?: () => number;
+}
 
 export class ServerClock {
-  private readings: number[] = [];
-  private inUse: number | null = null;
+  private readonly wall: () => number;
+  private readonly steady: () => number;
+  private epochs = new Map<number, Epoch>();
+  private current = 0;
+  /** Whether any answer of the run had a readable Date, and how many had none. */
+  private dated = false;
+  private undated = 0;
+  private readonly listeners = new Set<() => void>();
 
-  /** Takes one answer's reading; ignored without a readable `Date` or when it came slowly. */
+  constructor(sources: ClockSources = {}) {
+    this.wall = sources.wall ?? (() => Date.now());
+    this.steady = sources.steady ?? steadyNow;
+    this.reset();
+  }
+
+  /** The steady clock now, in ms (its zero is of no meaning). */
+  steadyNow(): number {
+    return this.steady();
+  }
+
+  /** Now, on both clocks; a jump of the wall clock since the last look begins a new epoch. */
+  moment(): Moment {
+    const wall = this.wall();
+    const steady = this.steady();
+    const epoch = this.epochs.get(this.current);
+    const base = wall - steady;
+    if (epoch === undefined || Math.abs(base - epoch.base) >= JUMP_MS) {
+      const jump = epoch === undefined ? 0 : base - epoch.base;
+      this.current++;
+      this.epochs.set(this.current, { base, jump, best: null, dateless: false });
+      for (const key of this.epochs.keys()) {
+        if (this.epochs.size <= EPOCHS_KEPT) break;
+        this.epochs.delete(key);
+      }
+    } else {
+      epoch.base = base;
+    }
+    return { wall, steady, epoch: this.current };
+  }
+
+  /** Takes one answer's reading; an answer without a readable `Date` gives none. */
   observe(timing: HttpAnswerTiming): void {
-    if (timing.date === undefined) return;
-    const serverTime = Date.parse(timing.date);
-    const roundTrip = timing.receivedAt - timing.sentAt;
-    if (!Number.isFinite(serverTime) || roundTrip < 0 || roundTrip > SLOW_ANSWER_MS) return;
-    // The header counts whole seconds: the server's moment lies within the second it names.
-    const offset = serverTime + 500 - (timing.sentAt + roundTrip / 2);
-    this.readings.push(offset);
-    if (this.readings.length > READINGS_KEPT) this.readings.shift();
-    const sorted = [...this.readings].sort((a, b) => a - b);
-    const middle = Math.floor(sorted.length / 2);
-    const median =
-      sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-    // Readings wander within the header's one-second grain; following that wander could put the
-    // end of a short game before its start. Only a move beyond it changes the offset in use.
-    if (this.inUse !== null && Math.abs(median - this.inUse) < RESOLUTION_MS) return;
-    // Within the grain of none the clocks agree as far as anyone can tell.
-    this.inUse = Math.abs(median) < RESOLUTION_MS ? 0 : Math.round(median);
+    const now = this.moment();
+    const epoch = this.epochs.get(now.epoch);
+    if (epoch === undefined) return;
+    // Without its steady moments an answer is taken to have come within this epoch.
+    const sent = timing.steadySentAt ?? timing.sentAt - epoch.base;
+    const received = timing.steadyReceivedAt ?? timing.receivedAt - epoch.base;
+    const serverTime = timing.date === undefined ? Number.NaN : Date.parse(timing.date);
+    if (!Number.isFinite(serverTime) || received < sent) {
+      // A server that never names its time (no answer of the run has) must not hold the records
+      // back for ever; a few answers without a Date among others (a proxy's, say) say nothing.
+      this.undated++;
+      if (
+        !this.dated &&
+        this.undated >= UNDATED_ANSWERS &&
+        epoch.best === null &&
+        !epoch.dateless
+      ) {
+        epoch.dateless = true;
+        this.tell();
+      }
+      return;
+    }
+    this.dated = true;
+    // A request that left before a jump of the clocks belongs to neither side of it.
+    if (
+      timing.steadySentAt !== undefined &&
+      Math.abs(timing.sentAt - timing.steadySentAt - epoch.base) >= JUMP_MS
+    ) {
+      return;
+    }
+    // The server wrote its Date somewhere within the round trip, within the second it names.
+    const reading: Reading = {
+      low: serverTime - received,
+      high: serverTime + RESOLUTION_MS - sent,
+      at: received,
+    };
+    const best = epoch.best;
+    const hadReading = best !== null || epoch.dateless;
+    if (best === null || this.width(reading, now.steady) < this.width(best, now.steady)) {
+      epoch.best = reading;
+    } else if (this.disjoint(best, reading, now.steady)) {
+      // The server's clock was set: what it says now holds.
+      epoch.best = reading;
+    }
+    if (!hadReading) this.tell();
   }
 
-  /** The server's time minus the device's, in ms; null before any reading. */
+  private width(reading: Reading, steadyNow: number): number {
+    return reading.high - reading.low + DRIFT_PER_MS * Math.max(0, steadyNow - reading.at);
+  }
+
+  private disjoint(a: Reading, b: Reading, steadyNow: number): boolean {
+    const slack = DRIFT_PER_MS * Math.max(0, steadyNow - Math.min(a.at, b.at));
+    return b.low > a.high + slack || b.high < a.low - slack;
+  }
+
+  /** The server's clock minus the steady clock in an epoch, when a reading of it is known. */
+  private steadyOffset(epoch: Epoch): number | null {
+    const best = epoch.best;
+    if (best === null) return epoch.dateless ? epoch.base : null;
+    // Within the bound of none the clocks agree as far as anyone can tell.
+    if (best.low <= epoch.base && epoch.base <= best.high) return epoch.base;
+    return Math.round((best.low + best.high) / 2);
+  }
+
+  /** Whether the server's clock is known for moments from now on. */
+  hasReading(): boolean {
+    const epoch = this.epochs.get(this.moment().epoch);
+    return epoch !== undefined && this.steadyOffset(epoch) !== null;
+  }
+
+  /** The server's time minus the device's, in ms, for moments from now on; null before a reading. */
   offset(): number | null {
-    return this.inUse;
+    const epoch = this.epochs.get(this.moment().epoch);
+    const steadyOffset = epoch === undefined ? null : this.steadyOffset(epoch);
+    return steadyOffset === null || epoch === undefined ? null : steadyOffset - epoch.base;
   }
 
-  /** A moment of the device's clock on the server's clock, as far as it is known. */
-  toServerTime(deviceTime: number): number {
-    return deviceTime + (this.offset() ?? 0);
+  /**
+   * A moment of this run on the server's clock, or null while no reading can place it. A reading
+   * of its own epoch places it exactly. Else one of the latest epoch does, across the jumps
+   * between: a wall clock moved back was set (the steady clock ran on), and one moved ahead is
+   * taken for a sleep (the steady clock stood still meanwhile, the wall clock went on).
+   */
+  serverTimeOf(moment: Moment): number | null {
+    const own = this.epochs.get(moment.epoch);
+    const ownOffset = own === undefined ? null : this.steadyOffset(own);
+    if (ownOffset !== null) return Math.round(moment.steady + ownOffset);
+    const latest = this.moment().epoch;
+    const epoch = this.epochs.get(latest);
+    const offset = epoch === undefined ? null : this.steadyOffset(epoch);
+    if (offset === null || own === undefined) return null;
+    let slept = 0;
+    for (let index = moment.epoch + 1; index <= latest; index++) {
+      slept += Math.max(0, this.epochs.get(index)?.jump ?? 0);
+    }
+    return Math.round(moment.steady + offset - slept);
+  }
+
+  /** A wall-clock moment of another run (or tab) on the server's clock, as far as it is known. */
+  serverTimeOfWall(wall: number): number | null {
+    const offset = this.offset();
+    return offset === null ? null : Math.round(wall + offset);
+  }
+
+  /** Calls `listener` when the server's clock becomes known for a new epoch. */
+  onReading(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private tell(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's fault is its own.
+      }
+    }
   }
 
   /** Follows every answer of the app's HTTP client; returns the unsubscribe function. */
@@ -51,8 +220,11 @@ export class ServerClock {
   }
 
   reset(): void {
-    this.readings = [];
-    this.inUse = null;
+    this.dated = false;
+    this.undated = 0;
+    this.epochs = new Map();
+    this.current = 0;
+    this.moment();
   }
 }
 

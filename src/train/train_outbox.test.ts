@@ -12,10 +12,10 @@ import {
   stored,
   TOKEN_A,
   TOKEN_B,
+  testClock,
   until,
 } from '../../test/outbox_harness';
 import { PARKED_KEPT_MS } from './outbox_store';
-import { ServerClock } from './server_clock';
 import { OUTBOX_KEY, OUTBOX_LIMIT } from './train_outbox';
 
 const h = outboxHarness();
@@ -201,8 +201,8 @@ describe('durability and accounts', () => {
     expect(h.outbox.entries().at(-1)).toMatchObject({ kind: 'result', time: START, score: 10 });
   });
 
-  test("a result takes its start's reading of the server clock, also once the start has gone", async () => {
-    const clock = new ServerClock();
+  test("a result ends by its start's fixed time plus the game's length, whatever the readings since", async () => {
+    const clock = testClock();
     h.outbox.dispose();
     h.outbox = newOutbox({ clock });
     const reading = (offset: number) => ({
@@ -214,15 +214,40 @@ describe('durability and accounts', () => {
     const start = await h.outbox.addStart(12, 101, 'CJ');
     await h.outbox.sendNow();
     expect(h.outbox.entries()).toEqual([]);
-    // The readings move on while the game runs, a second more than the header's grain.
-    for (let i = 0; i < 3; i++) clock.observe(reading(302_500));
-    expect(clock.offset()).not.toBe(start!.start.offset);
-    await signIn(12, '');
-    await h.outbox.addResult(start!.start, 10, START + 300);
-    expect(h.outbox.entries().at(-1)).toMatchObject({
-      kind: 'result',
-      offset: start!.start.offset,
+    // The server's clock is set meanwhile: later moments follow it, this game does not.
+    clock.observe({ ...reading(302_500), sentAt: Date.now() - 5, receivedAt: Date.now() });
+    jest.setSystemTime(Date.now() + 300);
+    await h.outbox.addResult(start!.start, 10, clock.moment());
+    await h.outbox.sendNow();
+    const times = sent(h).map((line) => Number(/time=(\d+)/.exec(line)?.[1]));
+    expect(times[1] - times[0]).toBe(300);
+  });
+
+  test('a game of a run that never had the server clock, the clock set back since: filed no later than now', async () => {
+    h.outbox.dispose();
+    h.outbox = newOutbox({ clock: testClock({ known: false }) });
+    await game(h, 101, 60, 5);
+    await h.outbox.idle();
+    expect(h.server.received.filter((r) => r.method === 'POST')).toEqual([]);
+    h.outbox.dispose();
+    // The next run: the tablet's clock was set an hour back meanwhile, the server's was not.
+    jest.setSystemTime(Date.now() - 3600_000);
+    const clock = testClock({ known: false });
+    const serverNow = Date.now() + 3600_000;
+    clock.observe({
+      date: new Date(serverNow).toUTCString(),
+      sentAt: Date.now(),
+      receivedAt: Date.now(),
     });
+    h.outbox = newOutbox({ clock });
+    await h.outbox.sendNow();
+    await until(() => h.outbox.entries().length === 0);
+    const [start, result] = h.server.received
+      .filter((r) => r.method === 'POST')
+      .map((r) => Number(new URLSearchParams(r.url.split('?')[1]).get('time')));
+    // Its device time read on the new difference would be an hour in the server's future.
+    expect(start).toBeLessThanOrEqual(serverNow - 60_000 + 1_000);
+    expect(result - start).toBe(60_000);
   });
 
   test('a stored outbox with a broken entry keeps the good ones', async () => {

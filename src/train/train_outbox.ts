@@ -3,6 +3,7 @@ import { platform, type SharedStore } from '../platform';
 import { UserManager } from '../user/user_manager';
 import { startOfLocalDay } from '../util/date_format';
 import { log } from '../util/logger';
+import { httpClient } from '../http/http_client';
 import {
   describeEntry,
   isEntry,
@@ -11,13 +12,14 @@ import {
   OutboxStore,
   type Change,
   type OutboxEntry,
+  type OutboxState,
   type PlayedGame,
   type ResultEntry,
   type StartEntry,
 } from './outbox_store';
-import { httpErrorIn, OutboxSender, type OutboxSend, type Session } from './outbox_sender';
-import { TrainRepository } from './repository/train_repository';
-import { serverClock, type ServerClock } from './server_clock';
+import { OutboxSender, type OutboxSend, type Session } from './outbox_sender';
+import { decodedUpload, TrainRepository } from './repository/train_repository';
+import { serverClock, type Moment, type ServerClock } from './server_clock';
 
 // Every start and every result of a game is written here before it is sent, and leaves only when
 // the server has answered it with a 2xx status, so that poor Wi-Fi, a crash, a closed app, a second
@@ -36,10 +38,11 @@ export interface StartHandle {
   key: string;
   uid: number;
   gid: number;
+  /** The tap, device time. */
   time: number;
   category: string | null;
-  /** The reading of the server's clock the start went with, if there was one. */
-  offset?: number;
+  /** The tap on the device's clocks, for the length of the game. */
+  moment?: Moment;
 }
 
 export interface TrainOutbox {
@@ -55,16 +58,15 @@ export interface TrainOutbox {
 
 const defaultSend: OutboxSend = async (entry, sid, token, time) => {
   const repository = new TrainRepository();
-  try {
-    return await (entry.kind === 'start'
-      ? repository.uploadTrain(entry.uid, entry.gid, 0, undefined, time, token)
-      : repository.uploadTrain(entry.uid, entry.gid, entry.score, sid, time, token));
-  } catch (error) {
-    // Without an HTTP failure the server answered 2xx with a body that does not decode.
-    if (httpErrorIn(error) === null) return null;
-    throw error;
-  }
+  const body = await (entry.kind === 'start'
+    ? repository.postTrain(entry.uid, entry.gid, 0, undefined, time, token)
+    : repository.postTrain(entry.uid, entry.gid, entry.score, sid, time, token));
+  // The server took it (2xx); only its answer cannot be read.
+  return decodedUpload(body);
 };
+
+/** Any answer of the server gives a reading of its clock; today's time is a small one. */
+const defaultProbe = (token: string) => httpClient().get('train/stats/daytime', { token });
 
 export interface OutboxOptions {
   /** The shared store it lives in; by default the platform's. */
@@ -76,6 +78,7 @@ export interface OutboxOptions {
   accountUid?: () => Promise<number | undefined>;
   clock?: ServerClock;
   readRetryMs?: readonly number[];
+  probe?: (token: string) => Promise<unknown>;
 }
 
 export class DurableTrainOutbox implements TrainOutbox {
@@ -86,6 +89,8 @@ export class DurableTrainOutbox implements TrainOutbox {
   private readonly startWaiters = new Map<string, (answer: TrainUpload | null) => void>();
   /** Starts stored in this run that have not been tried yet, with the moment of their tap. */
   private readonly fresh = new Map<string, number>();
+  /** The moments of this run's records on the device's clocks, until they are placed. */
+  private readonly moments = new Map<string, Moment>();
   private accountUid: number | undefined;
   private keySeed = 0;
   private startedOnce = false;
@@ -109,9 +114,11 @@ export class DurableTrainOutbox implements TrainOutbox {
       send: options.send ?? defaultSend,
       session: options.session ?? (() => UserManager.instance.signedIn()),
       clock: this.clock,
+      probe: options.probe ?? defaultProbe,
       events: {
-        startAnswered: (entry, answer) => this.startAnswered(entry, answer),
+        startAnswered: (entry, answer, kept) => this.startAnswered(entry, kept ? null : answer),
         isAtTap: (entry) => this.takeAtTap(entry),
+        placeTime: (entry, state) => this.placeTime(entry, state),
       },
     });
     this.storeUnsubscribe = this.store.onChange(() => this.storeChanged());
@@ -136,60 +143,81 @@ export class DurableTrainOutbox implements TrainOutbox {
     return `${time.toString(36)}-${this.keySeed.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   }
 
-  /** Stores a game's start; `answer` settles when the server has answered it in this run. */
+  /** Now on the device's clocks, for a game's end. */
+  now(): Moment {
+    return this.clock.moment();
+  }
+
+  /**
+   * Stores a game's start; `answer` settles when the server has answered it at the tap in this
+   * run (with null when it was answered later, or by another tab).
+   */
   async addStart(
     uid: number,
     gid: number,
     category: string | null | undefined,
-    time = Date.now(),
+    time?: number,
   ): Promise<{ start: StartHandle; answer: Promise<TrainUpload | null> } | null> {
+    const moment = this.clock.moment();
     await this.ready();
-    const offset = this.clock.offset();
+    const wall = time ?? moment.wall;
+    // Fixed now when the server's clock is known, else when it first is (before it is sent).
+    const serverTime = time === undefined ? this.clock.serverTimeOf(moment) : null;
     const entry: StartEntry = {
       kind: 'start',
-      key: this.newKey(time),
+      key: this.newKey(wall),
       uid,
       gid,
-      time,
-      ...(offset === null ? {} : { offset }),
+      time: wall,
+      ...(serverTime === null ? {} : { serverTime }),
       category: category ?? null,
     };
     if (!isEntry(entry)) {
-      log.debug(`outbox refused: a malformed start uid=${uid} gid=${gid} time=${time}`);
+      log.debug(`outbox refused: a malformed start uid=${uid} gid=${gid} time=${wall}`);
       return null;
     }
     const answer = new Promise<TrainUpload | null>((resolve) =>
       this.startWaiters.set(entry.key, resolve),
     );
     this.fresh.set(entry.key, Date.now());
+    if (time === undefined) this.moments.set(entry.key, moment);
     await this.keep(entry, (state) => {
       if (!state.entries.some((held) => held.key === entry.key)) state.entries.push(entry);
     });
     const { key } = entry;
-    const start: StartHandle = { key, uid, gid, time, category: entry.category };
-    if (offset !== null) start.offset = offset;
+    const start: StartHandle = { key, uid, gid, time: wall, category: entry.category };
+    if (time === undefined) start.moment = moment;
     return { start, answer };
   }
 
-  /** Stores a game's result, to go with its own start's `sid`. */
-  async addResult(start: StartHandle, score: number, closedAt = Date.now()): Promise<boolean> {
+  /**
+   * Stores a game's result, to go with its own start's `sid`. It ends by its start's time plus the
+   * game's length on the steady clock (a device time when given: a clock set back during the game
+   * does not cost it, it ended no earlier than it began).
+   */
+  async addResult(
+    start: StartHandle,
+    score: number,
+    closed: number | Moment = this.clock.moment(),
+  ): Promise<boolean> {
     await this.ready();
-    // A clock set back during the game must not cost the game: it ended no earlier than it began.
+    const closedAt = typeof closed === 'number' ? closed : closed.wall;
     const time = Math.max(closedAt, start.time);
-    // Both ends of a game on the same reading of the server's clock keep their order, also when
-    // the start has gone already.
-    const startOffset =
-      start.offset ?? this.store.state.entries.find((entry) => entry.key === start.key)?.offset;
-    const offset = startOffset ?? this.clock.offset();
+    const duration = Math.max(
+      0,
+      typeof closed !== 'number' && start.moment !== undefined
+        ? Math.round(closed.steady - start.moment.steady)
+        : time - start.time,
+    );
     const entry: ResultEntry = {
       kind: 'result',
       key: this.newKey(time),
       uid: start.uid,
       gid: start.gid,
       time,
-      ...(offset === null ? {} : { offset }),
       startKey: start.key,
       score,
+      duration,
     };
     if (!isEntry(entry) || !isText(start.key)) {
       log.debug(`outbox refused: a malformed result of ${start.key} score=${score} time=${time}`);
@@ -214,6 +242,39 @@ export class DurableTrainOutbox implements TrainOutbox {
     return true;
   }
 
+  /**
+   * A record's moment on the server's clock: fixed already; a result by its start's fixed time
+   * and its length; a record of this run by the reading that places its moment; one of another
+   * run or tab by its device time against this run's reading. Null while none is known. A guess
+   * across a change of the clocks never lands after now (less its game's length): no event is
+   * later than that, and the server refuses times in its future.
+   */
+  private placeTime(entry: OutboxEntry, state: OutboxState): number | null {
+    if (entry.serverTime !== undefined) return entry.serverTime;
+    if (entry.kind === 'result' && entry.duration !== undefined) {
+      const start =
+        state.startTimes[entry.startKey] ??
+        state.entries.find((held) => held.key === entry.startKey)?.serverTime;
+      if (start !== undefined) return start + entry.duration;
+      // Its start was not fixed: the start goes first, and fixes it.
+      if (state.entries.some((held) => held.key === entry.startKey)) return null;
+    }
+    const now = this.clock.serverTimeOf(this.clock.moment());
+    const moment = this.moments.get(entry.key);
+    const placed =
+      moment !== undefined
+        ? this.clock.serverTimeOf(moment)
+        : this.clock.serverTimeOfWall(entry.time);
+    if (placed === null || now === null) return null;
+    const length =
+      entry.kind === 'start'
+        ? (state.entries.find(
+            (held): held is ResultEntry => held.kind === 'result' && held.startKey === entry.key,
+          )?.duration ?? 0)
+        : 0;
+    return Math.min(placed, now - length);
+  }
+
   private async keep(entry: OutboxEntry, change: Change): Promise<void> {
     log.debug(`outbox stored: ${describeEntry(entry)}`);
     // A store that cannot be read holds the record in memory until it can.
@@ -229,6 +290,7 @@ export class DurableTrainOutbox implements TrainOutbox {
 
   private startAnswered(entry: OutboxEntry, answer: TrainUpload | null): void {
     this.fresh.delete(entry.key);
+    this.moments.delete(entry.key);
     this.startWaiters.get(entry.key)?.(answer);
     this.startWaiters.delete(entry.key);
   }
@@ -316,6 +378,7 @@ export class DurableTrainOutbox implements TrainOutbox {
   start(): void {
     this.followSession();
     this.sender.follow();
+    // Parked records are due at the first start of a run, until a pass has tried them all.
     const withParked = !this.startedOnce;
     this.startedOnce = true;
     void this.sendNow(withParked);

@@ -72,7 +72,7 @@ export class AccountRefresh {
         log.debug('account refresh: the answer for a session that has ended is dropped');
         return null;
       }
-      if (!(await users.saveUserAccount(fetched))) return null;
+      if (!(await users.saveUserAccount(fetched, token))) return null;
       return fetched;
     } catch (error) {
       log.debug(

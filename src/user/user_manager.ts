@@ -1,5 +1,5 @@
 import { Account } from '../model/account';
-import { stringifyJson } from '../model/json';
+import { isJsonObject, parseJson, stringifyJson } from '../model/json';
 import { platform } from '../platform';
 import { log } from '../util/logger';
 
@@ -8,6 +8,22 @@ const ACCOUNT = 'account';
 const PASSWORD = 'password';
 const PROTOCOL = 'protocol';
 const USER_ACCOUNT = 'user_account';
+/** Kept inside the stored account: a mark of the token it was fetched with (never the token). */
+const TOKEN_TAG = 'token_tag';
+
+/** A short mark of a token (53 bits of a non-reversible hash), to tell tokens apart. */
+export function tokenTag(token: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < token.length; i++) {
+    const code = token.charCodeAt(i);
+    h1 = Math.imul(h1 ^ code, 2654435761);
+    h2 = Math.imul(h2 ^ code, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
 
 /**
  * A keystore can fail for good (after a system update, on a locked profile): a write is tried
@@ -102,13 +118,32 @@ export class UserManager {
    */
   async signedIn(): Promise<{ uid: number; token: string } | null> {
     if (this.accountBehindToken) return null;
-    const [account, token] = await Promise.all([
-      this.getUserAccount().catch(() => undefined),
+    // Both from storage, now: another tab may have signed in as another account meanwhile.
+    const [stored, token] = await Promise.all([
+      this.store.getString(USER_ACCOUNT).catch(() => null),
       this.getToken(),
     ]);
-    if (this.accountBehindToken || token === '' || account?.uid === undefined) return null;
-    return { uid: account.uid, token };
+    if (this.accountBehindToken || token === '' || stored === null || stored === '') return null;
+    let uid: number | undefined;
+    let tag: string | undefined;
+    try {
+      uid = Account.fromJsonText(stored).uid;
+      const json = parseJson(stored);
+      const mark = isJsonObject(json) ? json[TOKEN_TAG] : undefined;
+      if (typeof mark === 'string') tag = mark;
+    } catch {
+      return null;
+    }
+    if (uid === undefined) return null;
+    // An account stored before tokens were marked is taken as it is.
+    if (tag !== undefined && tag !== tokenTag(token)) {
+      log.debug(`session: the stored token is not the one account ${uid} was fetched with`);
+      return null;
+    }
+    return { uid, token };
   }
+  // The token this run saved or read last: the one its account fetches went with.
+  private knownToken = '';
   // A token the secure store could not keep (a failing keystore), held for this run only. Kept
   // per store, so that a store installed anew starts without it.
   private readonly unsavedTokens = new WeakMap<object, string>();
@@ -132,6 +167,7 @@ export class UserManager {
   /** The token lives in the secure store; the plain key of older versions is removed with it. */
   saveToken(token: string): Promise<boolean> {
     log.addSecret(token);
+    this.knownToken = token;
     const pending = { value: token };
     this.pendingToken = pending;
     this.accountBehindToken = token !== '';
@@ -170,6 +206,7 @@ export class UserManager {
         ? this.pendingToken.value
         : await this.serialToken(() => this.readToken());
     log.addSecret(token);
+    this.knownToken = token;
     return token;
   }
 
@@ -265,10 +302,15 @@ export class UserManager {
   private accountSaved: { store: unknown; at: number } | null = null;
   private readonly accountListeners = new Set<() => void>();
 
-  /** Keeps the last fetched account for every page to read; the device never keeps its password. */
-  async saveUserAccount(account: Account): Promise<boolean> {
+  /**
+   * Keeps the last fetched account for every page to read; the device never keeps its password.
+   * `token` is the one it was fetched with (by default the one this run used last): a record is
+   * sent only while the stored token is that one.
+   */
+  async saveUserAccount(account: Account, token = this.knownToken): Promise<boolean> {
     const json = Account.toJson(account);
     json.password = null;
+    if (token !== '') json[TOKEN_TAG] = tokenTag(token);
     const store = this.store;
     const signingIn = this.accountBehindToken;
     const before = this.savedUid;

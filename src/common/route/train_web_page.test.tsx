@@ -376,6 +376,26 @@ describe('time limits', () => {
     expect(armed.mock.calls.some((call) => call[1] === 60_000)).toBe(false);
   });
 
+  test('answers that come late do not lengthen the game: its limit counts from the page start', async () => {
+    await prescribe({ dailyTrainLimit: 60, singleTrainLimit: 1 });
+    const heldAnswers: (() => void)[] = [];
+    const answer = server.reply;
+    server.reply = (request) =>
+      request.url.startsWith('/api/train/stats/daytime')
+        ? new Promise((resolve) => heldAnswers.push(() => resolve(answer(request))))
+        : answer(request);
+    await openGame(scoreGame(5));
+    await until(() => heldAnswers.length === 1);
+    // Poor Wi-Fi: today's time comes 45 s into the game.
+    await advance(45_000);
+    heldAnswers.shift()?.();
+    for (let i = 0; i < 20; i++) await act(() => new Promise((r) => setImmediate(r)));
+    await advance(14_000);
+    expect(screen.queryByText('训练建议')).toBeNull();
+    await advance(1_000);
+    await until(() => screen.queryByText('训练建议') !== null);
+  });
+
   test("a new page start replaces the timer with the rest of the game's time; disposal cancels it", async () => {
     const armed = jest.spyOn(global, 'setTimeout');
     const armedFor = (ms: number) => armed.mock.calls.some((call) => call[1] === ms);

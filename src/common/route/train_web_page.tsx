@@ -196,11 +196,10 @@ export class TrainWebSession {
   }
 
   /**
-   * At each page start: a dialog at once for a used-up limit, and one timer for the nearest. Later
-   * page starts of the same game count the time already played in it, so its clock never restarts.
+   * At each page start: a dialog at once for a used-up limit, and one timer for the nearest. Each
+   * check counts the time played since the game's first page start, so its clock never restarts.
    */
   async timeLimit(): Promise<void> {
-    const firstStart = this.gameStartedAt === null;
     this.gameStartedAt ??= Date.now();
     // Only the latest page start's answers may touch the timer: an older one can arrive later.
     const check = ++this.limitCheck;
@@ -216,7 +215,8 @@ export class TrainWebSession {
     // Offline, the last answer of today and the games since stand in for the server's.
     const dayTime = await usedTimeToday();
     if (!this.shown || this.limitReached || check !== this.limitCheck) return;
-    const spent = firstStart ? 0 : Math.max(0, Date.now() - this.gameStartedAt) / 1000;
+    // From the page start, not from the answers: a slow network does not lengthen the game.
+    const spent = Math.max(0, Date.now() - this.gameStartedAt) / 1000;
     const decision = decideTimeLimit(prescription, dayTime, this.category, spent);
     if (decision.immediateMessage !== null) this.showLimitDialog(decision.immediateMessage);
     this.cancelLimitTimer();

@@ -145,7 +145,7 @@ describe('a start without a network', () => {
     ['403', 403],
     ['404', 404],
     ['500', 500],
-  ])('an answer %s is no start without a network: the Part’s empty text', async (_name, status) => {
+  ])('an answer %s is no start without a network: the list’s empty text', async (_name, status) => {
     await storeTrainList(12, JSON.stringify(games(101, 102, 103)));
     network = true;
     listAnswer = { status, body: '' };

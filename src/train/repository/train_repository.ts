@@ -123,15 +123,38 @@ export class TrainRepository {
     time = Date.now(),
     token?: string,
   ): Promise<TrainUpload> {
-    return guarded(async () => {
-      const query: Query = { time };
-      if (sid !== undefined && sid !== '') {
-        query.sid = sid;
-        query.score = score;
-      }
-      const response = await httpClient().post(`train/${gid}/${uid}`, { query, token });
-      return TrainUpload.fromJsonText(response.body);
-    });
+    return guarded(async () =>
+      TrainUpload.fromJsonText(await this.sendTrain(uid, gid, score, sid, time, token)),
+    );
+  }
+
+  /** The same request as `uploadTrain`; completes with the body of its 2xx answer, undecoded. */
+  postTrain(
+    uid: number,
+    gid: number,
+    score = 0,
+    sid?: string,
+    time = Date.now(),
+    token?: string,
+  ): Promise<string> {
+    return guarded(() => this.sendTrain(uid, gid, score, sid, time, token));
+  }
+
+  private async sendTrain(
+    uid: number,
+    gid: number,
+    score: number,
+    sid: string | undefined,
+    time: number,
+    token: string | undefined,
+  ): Promise<string> {
+    const query: Query = { time };
+    if (sid !== undefined && sid !== '') {
+      query.sid = sid;
+      query.score = score;
+    }
+    const response = await httpClient().post(`train/${gid}/${uid}`, { query, token });
+    return response.body;
   }
 }
 
@@ -183,4 +206,13 @@ async function guarded<T>(operation: () => Promise<T>): Promise<T> {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A start or result answer, or null when its body does not decode. */
+export function decodedUpload(body: string): TrainUpload | null {
+  try {
+    return TrainUpload.fromJsonText(body);
+  } catch {
+    return null;
+  }
 }

@@ -322,7 +322,8 @@ export class TrainListSession {
     result: number | undefined,
     started: Promise<{ start: StartHandle } | null>,
   ): Promise<number | null> {
-    const closedAt = Date.now();
+    // The game's end on the device's clocks: its length is measured on the steady one.
+    const closed = trainOutbox.now();
     const score = result ?? limitScore.get();
     const stored = await started;
     if (!(await isOnline())) toast('数据同步失败，请连接网络');
@@ -334,10 +335,10 @@ export class TrainListSession {
     );
     if (stored === null) return null;
     try {
-      await trainOutbox.addResult(stored.start, score, closedAt);
+      await trainOutbox.addResult(stored.start, score, closed);
     } finally {
       limitScore.set(0);
     }
-    return (closedAt - stored.start.time) / 1000;
+    return (closed.wall - stored.start.time) / 1000;
   }
 }
