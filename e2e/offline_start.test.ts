@@ -125,9 +125,12 @@ async function trainOffline(
   opened: Awaited<ReturnType<typeof preloadedOnline>>,
   device: SignedIn,
   game: Game,
+  daily = 3,
 ) {
   const { context, page } = opened;
   const before = trainingsOf(app.server, device.uid).length;
+  // The child's trainings so far (a test before may have played this game with this score).
+  const known = new Set(trainingsOf(app.server, device.uid).map((t) => t.sid));
   const games = await prescribedGames(app.server, device);
   const restore = await cutNetwork(context, page, app.server);
   await page.reload();
@@ -138,7 +141,10 @@ async function trainOffline(
     await tiles(page).evaluateAll((all) => all.map((tile) => tile.getAttribute('data-testid'))),
     games.map((g) => `train-${g.gid}`),
   );
-  assert.match(await byTestId(page, 'dose-daily').innerText(), /^今日 \d+\/3 分钟$/);
+  assert.match(
+    await byTestId(page, 'dose-daily').innerText(),
+    new RegExp(`^今日 \\d+/${daily} 分钟$`),
+  );
 
   // The game opens from the cache; its limit of one minute ends it.
   const dayTime = page.waitForEvent('requestfailed', (r) =>
@@ -181,7 +187,7 @@ async function trainOffline(
   await offlineLine(page).waitFor({ state: 'detached' });
   await until(async () => (await outbox()).entries.length === 0, 'the outbox emptied');
   const played = trainingsOf(app.server, device.uid).filter(
-    (t) => t.gid === game.gid && t.score === 41,
+    (t) => !known.has(t.sid) && t.gid === game.gid && t.score === 41,
   );
   assert.equal(played.length, 1);
   assert.notEqual(played[0].end_time, null);
@@ -193,26 +199,25 @@ async function trainOffline(
 
 type Game = Awaited<ReturnType<typeof prescribedGames>>[number];
 
-/** A child with the short prescription (a minute a game, two of CJ, three a day). */
-async function shortPrescription(fresh?: string): Promise<{ device: SignedIn; game: Game }> {
-  let device: SignedIn;
-  if (fresh === undefined) {
-    device = await signedInDevice(app.server, '100000003');
-  } else {
-    // A child of its own, whose day no other test has used.
-    const password = 'fresh-child-1';
-    await admin(app.server, 'create-account', '--account', fresh, '--password', password);
+/**
+ * The child with the short prescription: a minute a game, two of CJ, three a day; or, for a test
+ * after one that played, that minute a game with the day's and CJ's limits lifted past what the
+ * tests before used, so that the game's own limit is still the first to end it.
+ */
+async function shortPrescription(
+  daily: 3 | 20 = 3,
+): Promise<{ device: SignedIn; game: Game; daily: number }> {
+  if (daily !== 3) {
     await admin(
       app.server,
       'set-prescription',
-      ...['--account', fresh, '--single', '1', '--cj', '2', '--jx', '2', '--daily', '3'],
-      ...['--manual', 'CJ,JX,ZC', '--games', 'star-catch,balloon-pop,odd-ring,e-chart'],
+      ...['--account', '100000003', '--cj', String(daily), '--daily', String(daily)],
     );
-    device = await signedInDevice(app.server, fresh, { password });
   }
+  const device = await signedInDevice(app.server, '100000003');
   const game = (await prescribedGames(app.server, device)).find((g) => g.category === 'CJ');
   assert.ok(game);
-  return { device, game };
+  return { device, game, daily };
 }
 
 describe('a start without a network', { skip }, () => {
@@ -230,7 +235,7 @@ describe('a start without a network', { skip }, () => {
   });
 
   it('a game only preloaded opens from the cache', async () => {
-    const { device, game } = await shortPrescription('100000031');
+    const { device, game, daily } = await shortPrescription(20);
     const games = await prescribedGames(app.server, device);
     const opened = await preloadedOnline(device);
     try {
@@ -255,7 +260,7 @@ describe('a start without a network', { skip }, () => {
       assert.equal(await kept.evaluate('typeof TaveloKit + typeof tavelo'), 'undefinedundefined');
       assert.equal(await (await kept.frameElement()).getAttribute('sandbox'), 'allow-same-origin');
 
-      await trainOffline(opened, device, game);
+      await trainOffline(opened, device, game, daily);
       assert.deepEqual(opened.errors, []);
     } finally {
       await opened.context.close();

@@ -27,13 +27,9 @@ export interface SignedIn {
 export async function signedInDevice(
   server: TestServer,
   userName: string,
-  {
-    preloadedGids = [] as number[],
-    now = Date.now(),
-    password = undefined as string | undefined,
-  } = {},
+  { preloadedGids = [] as number[], now = Date.now() } = {},
 ): Promise<SignedIn> {
-  const { token, uid } = await signIn(server, userName, password);
+  const { token, uid } = await signIn(server, userName);
   const account = await api(server, 'GET', 'account/', { token });
   const storage: Record<string, string> = {
     protocol: 'b:true',
