@@ -2,14 +2,14 @@ import { Linking } from 'react-native';
 
 import type { LocalNote, Reminders } from './types';
 
-type NotificationsModule = typeof import('expo-notifications');
+type NotificationsModule = typeof import('./notification_calls');
 
 const CHANNEL = 'train_reminder';
 let loaded: Promise<NotificationsModule> | null = null;
 
 /** The library and its channel, on first use: the app's start does not wait for them. */
 function notifications(): Promise<NotificationsModule> {
-  loaded ??= import('expo-notifications').then(async (module) => {
+  loaded ??= import('./notification_calls').then(async (module) => {
     module.setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
