@@ -9,6 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
+import './common/lazy_shared';
 import { config, startupProblem } from './config';
 import { DesignUnitsProvider } from './common/design_units';
 import { appNavigator, navigationRef } from './common/navigator';

@@ -1,6 +1,6 @@
 import { minutesText, percentText } from '../../train/adherence';
 import { formatIsoDate } from '../../util/date_format';
-import { monthTitle } from '../route/calendar_cells';
+import { monthTitle } from '../route/calendar_months';
 import type { DayKind, ReportDay, TrainReport } from './report_model';
 
 // Every text of the report, for the page and the printed file alike.

@@ -1,5 +1,5 @@
 import { bus, CACHE_CLEARED } from '../../common/event_bus';
-import { TrainWebPage } from '../../common/route/train_web_page';
+import { LazyTrainWebPage } from '../../common/route/lazy_train_web_page';
 import type { Close } from '../../common/navigator';
 import { appNavigator } from '../../common/navigator';
 import { ValueNotifier } from '../../common/widget/value_notifier';
@@ -13,7 +13,7 @@ import { WebViewController } from '../../platform/web_view';
 import {
   courseStateNeedsDialog,
   openCourseStateDialog,
-} from '../../user/route/course_state_dialogs';
+} from '../../user/route/course_state';
 import { accountRefresh } from '../../user/account_refresh';
 import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
@@ -260,7 +260,7 @@ export class TrainListSession {
     appNavigator
       .pushPage((close) => {
         closeGame = close;
-        return <TrainWebPage url={train.path} category={train.category} onClose={close} />;
+        return <LazyTrainWebPage url={train.path} category={train.category} onClose={close} />;
       })
       .then((result) =>
         this.gameClosed(train, typeof result === 'number' ? result : undefined, started),

@@ -8,7 +8,7 @@ import { installFakePlatform, type FakePlatform } from '../../../test/fake_platf
 import { loopbackApiForFile } from '../../../test/loopback_api';
 import { type Reply } from '../../../test/loopback_server';
 import { UserManager } from '../user_manager';
-import { openCourseStateDialog } from './course_state_dialogs';
+import { openCourseStateDialog } from './course_state';
 
 jest.mock('../../common/route_table', () =>
   jest.requireActual('../../../test/named_pages').namedPages(),

@@ -1,9 +1,9 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useLoaded } from '../../common/use_loaded';
 import { loadOnce } from '../../util/load_once';
-import { log } from '../../util/logger';
-import { AgreementBackButton } from './agreement_back_button';
+import { CornerBackButton } from '../../common/widget/corner_back_button';
 
 type AgreementPages = typeof import('./agreement_pages');
 
@@ -19,31 +19,14 @@ function AgreementFallback({ failed }: { failed: boolean }) {
       ) : (
         <ActivityIndicator size="large" color="#2196F3" />
       )}
-      <AgreementBackButton />
+      <CornerBackButton />
     </View>
   );
 }
 
 function lazyAgreementPage(pick: (pages: AgreementPages) => ComponentType): ComponentType {
   return function LazyAgreementPage() {
-    const [pages, setPages] = useState(agreementPages.current);
-    const [failed, setFailed] = useState(false);
-    useEffect(() => {
-      if (pages !== undefined) return;
-      let live = true;
-      agreementPages.get().then(
-        (loaded) => {
-          if (live) setPages(loaded);
-        },
-        (error: unknown) => {
-          log.debug(`agreement pages failed to load: ${String(error)}`);
-          if (live) setFailed(true);
-        },
-      );
-      return () => {
-        live = false;
-      };
-    }, [pages]);
+    const { value: pages, failed } = useLoaded(agreementPages, 'agreement pages');
     if (pages === undefined) return <AgreementFallback failed={failed} />;
     const Page = pick(pages);
     return <Page />;

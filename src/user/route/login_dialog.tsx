@@ -15,7 +15,7 @@ import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
 import { UserRepository } from '../repository/user_repository';
 import { UserManager } from '../user_manager';
-import { courseStateNeedsDialog, openCourseStateDialog } from './course_state_dialogs';
+import { courseStateNeedsDialog, openCourseStateDialog } from './course_state';
 import { firstFailedCheck, loginOutcome, refusedLoginLine } from './login_checks';
 
 const ACCOUNT_ICON = require('../../../assets/images/2.0x/ic_login_account.png');

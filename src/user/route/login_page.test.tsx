@@ -7,7 +7,7 @@ import { installFakePlatform, type FakePlatform } from '../../../test/fake_platf
 import { loopbackApiForFile } from '../../../test/loopback_api';
 import { type Received, type Reply } from '../../../test/loopback_server';
 import { UserManager } from '../user_manager';
-import { openCourseStateDialog } from './course_state_dialogs';
+import { openCourseStateDialog } from './course_state';
 import { AGREEMENT_REQUIRED } from './login_checks';
 
 jest.mock('../../common/route_table', () =>
@@ -17,8 +17,8 @@ jest.mock('../../common/route_table', () =>
 );
 
 // The course-state dialogs have their own tests; here only the hand-over is checked.
-jest.mock('./course_state_dialogs', () => ({
-  ...jest.requireActual('./course_state_dialogs'),
+jest.mock('./course_state', () => ({
+  ...jest.requireActual('./course_state'),
   openCourseStateDialog: jest.fn(() => true),
 }));
 

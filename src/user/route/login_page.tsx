@@ -2,16 +2,23 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnits } from '../../common/design_units';
+import { LazyDialog } from '../../common/lazy_views';
 import { appNavigator } from '../../common/navigator';
+import { prefetchAfterStart } from '../../common/start_phase';
 import { SystemPadding } from '../../common/system_padding';
 import { ValueNotifier } from '../../common/widget/value_notifier';
+import { loadOnce } from '../../util/load_once';
 import { log } from '../../util/logger';
 import { UserManager } from '../user_manager';
 import { initAccount } from './login_account';
-import { LoginDialog, type LoginNotifiers } from './login_dialog';
+import type { LoginNotifiers } from './login_dialog';
 import { ProtocolDialog } from './protocol_dialog';
 
 const BACKGROUND = require('../../../assets/images/2.0x/bg_login.jpg');
+
+// The page is drawn without it: the dialog loads on the first tap of "去登录".
+const loginDialog = loadOnce(() => import('./login_dialog'));
+prefetchAfterStart('login dialog', loginDialog.get);
 
 /**
  * Asks for consent when it was never given; the answer is logged either way. A page that has
@@ -53,7 +60,12 @@ export function LoginPage() {
     void appNavigator.showDialog(
       (close) => (
         <SystemPadding>
-          <LoginDialog {...notifiers} close={() => close()} />
+          <LazyDialog
+            module={loginDialog}
+            what="login dialog"
+            close={() => close()}
+            render={({ LoginDialog }) => <LoginDialog {...notifiers} close={() => close()} />}
+          />
         </SystemPadding>
       ),
       { barrierDismissible: true },

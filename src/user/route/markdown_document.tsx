@@ -5,7 +5,7 @@ import footnotes from 'markdown-it-footnote';
 import taskLists from 'markdown-it-task-lists';
 
 import { log } from '../../util/logger';
-import { AgreementBackButton } from './agreement_back_button';
+import { CornerBackButton } from '../../common/widget/corner_back_button';
 import { blockStyles, inheritedStyles, markdownStyles as styles } from './markdown_styles';
 import {
   cellAlignment,
@@ -286,7 +286,7 @@ export function MarkdownDocumentPage({ markdown, testID }: { markdown: string; t
       <ScrollView focusable style={pageStyles.view} contentContainerStyle={pageStyles.content}>
         <MarkdownView markdown={markdown} />
       </ScrollView>
-      <AgreementBackButton />
+      <CornerBackButton />
     </View>
   );
 }

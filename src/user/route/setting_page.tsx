@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { bus, CACHE_CLEARED } from '../../common/event_bus';
+import { DATA_BACKGROUND } from '../../common/lazy_shared';
 import { useDesignUnits } from '../../common/design_units';
 import { appNavigator } from '../../common/navigator';
 import { PreloadHelper } from '../../core/preload_helper';
@@ -13,7 +14,6 @@ import { CloseAccountDialog } from './close_account_dialog';
 import { confirmGrownUp } from './grown_up_check';
 import { LazyReminderRow } from './lazy_reminder_row';
 
-const BACKGROUND = require('../../../assets/images/2.0x/bg_data.png');
 const BACK = require('../../../assets/images/2.0x/ic_train_back.png');
 
 /** The cache row's text for a measured size. */
@@ -82,7 +82,7 @@ export function SettingPage() {
   return (
     <View testID="setting-page" style={styles.page}>
       <Image
-        source={BACKGROUND}
+        source={DATA_BACKGROUND}
         resizeMode="cover"
         style={[styles.background, { width: screenWidth, height: screenHeight }]}
       />

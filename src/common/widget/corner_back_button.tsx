@@ -1,12 +1,12 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
-import { useDesignUnits } from '../../common/design_units';
-import { appNavigator } from '../../common/navigator';
+import { useDesignUnits } from '../design_units';
+import { appNavigator } from '../navigator';
 
 const BACK = require('../../../assets/images/2.0x/ic_train_back.png');
 
-/** The back picture in the top-left corner of an agreement page, also while it loads. */
-export function AgreementBackButton() {
+/** The back picture in the top-left corner of a full-screen page, also while it loads. */
+export function CornerBackButton() {
   const { w } = useDesignUnits();
   return (
     <Pressable

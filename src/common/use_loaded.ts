@@ -1,0 +1,40 @@
+import { useEffect, useState } from 'react';
+
+import type { LoadOnce } from '../util/load_once';
+import { log } from '../util/logger';
+
+export interface Loaded<T> {
+  /** The module once it has loaded; at once when it had loaded before. */
+  value: T | undefined;
+  /** The last load failed (offline before its first use); `retry` tries again. */
+  failed: boolean;
+  retry: () => void;
+}
+
+/** A module loaded on first use, for a component that draws it. */
+export function useLoaded<T>(module: LoadOnce<T>, what: string): Loaded<T> {
+  const [value, setValue] = useState(module.current);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (value !== undefined) return;
+    let live = true;
+    module.get().then(
+      (loaded) => {
+        if (live) setValue(() => loaded);
+      },
+      (error: unknown) => {
+        log.debug(`${what} failed to load: ${String(error)}`);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, what, value, attempt]);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((count) => count + 1);
+  };
+  return { value, failed, retry };
+}
