@@ -1,11 +1,11 @@
-import Constants from 'expo-constants';
+import { appConfig } from './platform/app_config';
 
 // Product-owner settings, fixed at build time: the app config's "extra" or EXPO_PUBLIC_ variables.
 
 type Extra = Record<string, unknown>;
 
 function extra(): Extra {
-  const value: unknown = Constants.expoConfig?.extra;
+  const value: unknown = appConfig()?.extra;
   return typeof value === 'object' && value !== null ? (value as Extra) : {};
 }
 

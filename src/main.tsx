@@ -15,6 +15,7 @@ import { DesignUnitsProvider } from './common/design_units';
 import { appNavigator, navigationRef } from './common/navigator';
 import { OverlayHost, RouteLayers } from './common/overlay_host';
 import { RouteKeyContext } from './common/route_context';
+import { beginStart } from './common/start_phase';
 import { buildPage } from './common/route_table';
 import { ROUTES, ROUTE_PATHS, type RouteName, type RouteParams } from './common/routes';
 import { initHttp } from './http/http_client';
@@ -22,7 +23,7 @@ import { platform } from './platform';
 import { installFocusRing } from './platform/assistive';
 import { BackActionListener } from './platform/back_action';
 import { ToastHost } from './platform/toast_host';
-import { trainOutbox } from './train/train_outbox';
+import { startOutbox } from './train/outbox_access';
 import { accountRefresh } from './user/account_refresh';
 import { UserManager } from './user/user_manager';
 import { log } from './util/logger';
@@ -57,8 +58,9 @@ let startupChecked = false;
 export function runStartupCheck(): void {
   if (startupChecked) return;
   startupChecked = true;
-  // Records of training that waited from an earlier run go now, and whenever the network returns.
-  trainOutbox.start();
+  // Records of training that waited from an earlier run go once the first screen is drawn, and
+  // whenever the network returns.
+  startOutbox();
   // A return after a long time away fetches the doctor's current prescription.
   accountRefresh.followAppState();
   UserManager.instance
@@ -131,6 +133,7 @@ export function main(problem: string | null = startupProblem()): void {
     registerRootComponent(() => <StartupProblemPage message={problem} />);
     return;
   }
+  beginStart();
   initHttp();
   installFocusRing();
   UserManager.instance.prepare();

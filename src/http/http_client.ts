@@ -68,6 +68,14 @@ export class HttpError extends Error {
   }
 }
 
+/** The HTTP failure behind a repository failure, or null when the request itself went well. */
+export function httpErrorIn(error: unknown): HttpError | null {
+  for (let cause: unknown = error; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof HttpError) return cause;
+  }
+  return null;
+}
+
 export interface HttpHook {
   onRequest?(request: HttpRequest): Promise<HttpRequest> | HttpRequest;
   onResponse?(response: HttpResponse, request: HttpRequest): Promise<void> | void;

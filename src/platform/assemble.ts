@@ -17,14 +17,14 @@ type PlatformSpecific = Pick<
   | 'appExit'
   | 'tempDirectory'
   | 'reminders'
-> & { network?: Platform['network'] };
+>;
 
 /** The facilities one library serves on both platforms, joined with those that differ. */
 export function assemblePlatform(specific: PlatformSpecific): Platform {
   return {
     ...specific,
     keyValueStore: new CachedKeyValueStore(asyncStringStorage),
-    network: specific.network ?? networkState,
+    network: networkState,
     wakeLock,
     analytics,
     devLog,

@@ -23,10 +23,13 @@ export function connectionTypeOf({ type, isConnected }: NetInfoAnswer): Connecti
 }
 
 /**
- * A browser names no transport: NetInfo's "unknown" there is what it says while the browser is
- * offline, so its isConnected is believed.
+ * A browser's word: offline when it says so (`navigator.onLine` false); else the transport it
+ * names, which most do not (a desktop browser names none).
  */
-export function browserConnectionTypeOf(answer: NetInfoAnswer): ConnectionType {
-  if (answer.type === 'unknown' && answer.isConnected === false) return 'none';
-  return connectionTypeOf(answer);
+export function browserConnectionType(
+  online: boolean,
+  transport: string | undefined,
+): ConnectionType {
+  if (!online) return 'none';
+  return connectionTypeOf({ type: transport ?? 'other', isConnected: true });
 }

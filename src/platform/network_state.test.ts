@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import { browserConnectionTypeOf, connectionTypeOf, type NetInfoAnswer } from './connection_type';
+import { browserConnectionType, connectionTypeOf, type NetInfoAnswer } from './connection_type';
 import { networkState } from './network_state';
 import type { ConnectionType } from './types';
 
@@ -29,14 +29,18 @@ test.each<[NetInfoAnswer, ConnectionType]>([
   expect(connectionTypeOf(answer)).toBe(expected);
 });
 
-// In a browser "unknown" comes only with navigator.onLine false; the rest reads as on a tablet.
-test.each<[NetInfoAnswer, ConnectionType]>([
-  [{ type: 'unknown', isConnected: false }, 'none'],
-  [{ type: 'unknown', isConnected: true }, 'other'],
-  [{ type: 'other', isConnected: true }, 'other'],
-  [{ type: 'none', isConnected: false }, 'none'],
-])('browser: %j → %s', (answer, expected) => {
-  expect(browserConnectionTypeOf(answer)).toBe(expected);
+// A browser: its own online state, and the transport where it names one.
+test.each<[boolean, string | undefined, ConnectionType]>([
+  [false, undefined, 'none'],
+  [false, 'wifi', 'none'],
+  [true, undefined, 'other'],
+  [true, 'unknown', 'other'],
+  [true, 'wifi', 'wifi'],
+  [true, 'cellular', 'mobile'],
+  [true, 'ethernet', 'ethernet'],
+  [true, 'none', 'none'],
+])('browser: online %s, transport %s → %s', (online, transport, expected) => {
+  expect(browserConnectionType(online, transport)).toBe(expected);
 });
 
 test('the first answer after start comes from a refresh, later ones from the kept state', async () => {

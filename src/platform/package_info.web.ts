@@ -1,11 +1,10 @@
-import Constants from 'expo-constants';
-
+import { appConfig } from './app_config';
 import type { PackageInfoSource } from './types';
 
 // A browser has no installed package: the app config stands in for it.
 export const packageInfo: PackageInfoSource = {
   async read() {
-    const config = Constants.expoConfig;
+    const config = appConfig();
     const build = config?.extra?.buildNumber;
     return {
       versionName: config?.version ?? '',

@@ -1,8 +1,18 @@
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-
 import type { WakeLock } from './types';
 
 const TAG = 'train_web_page';
+
+type KeepAwake = typeof import('expo-keep-awake');
+
+// Only a game keeps the screen awake: the library loads with the first one.
+let library: Promise<KeepAwake> | null = null;
+function keepAwake(): Promise<KeepAwake> {
+  library ??= import('expo-keep-awake').catch((error: unknown) => {
+    library = null;
+    throw error;
+  });
+  return library;
+}
 
 // Every page start of a game asks for the lock. In the browser each ask takes a lock of its own,
 // and a release lets go of the last one only: the screen would stay awake after the game. So the
@@ -11,10 +21,12 @@ let held: Promise<void> | null = null;
 
 export const wakeLock: WakeLock = {
   enable() {
-    held ??= activateKeepAwakeAsync(TAG).catch((error: unknown) => {
-      held = null;
-      throw error;
-    });
+    held ??= keepAwake()
+      .then((loaded) => loaded.activateKeepAwakeAsync(TAG))
+      .catch((error: unknown) => {
+        held = null;
+        throw error;
+      });
     return held;
   },
   async disable() {
@@ -23,6 +35,6 @@ export const wakeLock: WakeLock = {
     held = null;
     // A lock still being taken is released once it has been.
     await taking.catch(() => undefined);
-    await deactivateKeepAwake(TAG);
+    await (await keepAwake()).deactivateKeepAwake(TAG);
   },
 };

@@ -5,7 +5,8 @@ import { UserManager } from '../user/user_manager';
 import { startOfLocalDay } from '../util/date_format';
 import { log } from '../util/logger';
 import { TrainRepository } from './repository/train_repository';
-import { trainOutbox, type PlayedGame } from './train_outbox';
+import { outboxAfterFirstScreen } from './outbox_access';
+import type { PlayedGame } from './train_outbox';
 
 // The last day-time answer of today, so that the limits still hold when the server is out of reach.
 export const LAST_DAY_TIME_KEY = 'train_daytime_last';
@@ -100,7 +101,12 @@ function saveLastAnswer(answer: LastAnswer): void {
 export async function usedTimeToday(): Promise<TrainDayTime> {
   try {
     const { uid } = await UserManager.instance.getUserAccount();
-    await trainOutbox.ready();
+    // Read beside the request; at start the outbox loads once the first screen is drawn.
+    const outbox = outboxAfterFirstScreen().then(async (loaded) => {
+      await loaded.ready();
+      return loaded;
+    });
+    outbox.catch(() => undefined);
     const askedAt = Date.now();
     let base: LastAnswer | null = null;
     try {
@@ -120,7 +126,14 @@ export async function usedTimeToday(): Promise<TrainDayTime> {
           : `day time from the answer of ${new Date(base.askedAt).toISOString()} and the games since`,
       );
     }
-    const games = trainOutbox.gamesToday(uid, Date.now());
+    const games = await outbox.then(
+      (loaded) => loaded.gamesToday(uid, Date.now()),
+      (error: unknown) => {
+        // Still the server's answer (or today's last one): not the games of this device.
+        log.debug(`day time without this device's games: ${String(error)}`);
+        return [];
+      },
+    );
     return addLocalGames(base?.dayTime ?? TrainDayTime.zero(), base?.askedAt ?? null, games);
   } catch (error) {
     log.debug(`day time unknown: ${error instanceof Error ? error.message : String(error)}`);

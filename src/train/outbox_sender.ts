@@ -1,6 +1,6 @@
 import { ResultAcceptedEvent } from '../event/result_accepted_event';
 import { eventBus } from '../global';
-import { HttpError } from '../http/http_client';
+import { httpErrorIn } from '../http/http_client';
 import type { TrainUpload } from '../model/train_upload';
 import { platform, type NetworkState, type SharedStore } from '../platform';
 import { log } from '../util/logger';
@@ -41,14 +41,6 @@ export type OutboxSend = (
 export interface Session {
   uid: number;
   token: string;
-}
-
-/** The HTTP failure behind a repository failure, or null when the request itself went well. */
-export function httpErrorIn(error: unknown): HttpError | null {
-  for (let cause: unknown = error; cause instanceof Error; cause = cause.cause) {
-    if (cause instanceof HttpError) return cause;
-  }
-  return null;
 }
 
 /**

@@ -2,19 +2,23 @@ import { ValueNotifier } from '../common/widget/value_notifier';
 import { platform } from '../platform';
 import { loadOnce } from '../util/load_once';
 import { log } from '../util/logger';
+import { everSwitchedOn } from './reminder_key';
 import type { TodayInputs } from './reminder_service';
 
 /** Counts taps on a reminder; the tab host shows the training list at each. */
 export const trainListRequests = new ValueNotifier(0);
 
-// The planning loads with the first reading of the dose, after the list is on screen.
+// The planning loads with the first reading of the dose, after the list is on screen, and only
+// on a device where the reminder was ever switched on.
 const service = loadOnce(() => import('./reminder_service'));
 
 function replan(today: TodayInputs): void {
-  service.get().then(
-    (loaded) => loaded.replanReminders(today),
-    (error: unknown) => log.debug(`the reminders failed to load: ${String(error)}`),
-  );
+  everSwitchedOn()
+    .catch(() => true)
+    .then(async (planned) => {
+      if (planned) await (await service.get()).replanReminders(today);
+    })
+    .catch((error: unknown) => log.debug(`the reminders failed to load: ${String(error)}`));
 }
 
 /** Milliseconds from `now` to the next local midnight. */

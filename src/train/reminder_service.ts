@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { UserManager } from '../user/user_manager';
 import { log } from '../util/logger';
 import { usedTimeToday } from './day_usage';
+import { everSwitchedOn, REMINDER_KEY } from './reminder_key';
 import {
   planReminders,
   readStoredReminder,
@@ -12,7 +13,7 @@ import {
 } from './reminder_plan';
 import { prescriptionOf } from './time_limit';
 
-export const REMINDER_KEY = 'train_reminder';
+export { REMINDER_KEY } from './reminder_key';
 
 // What the settings row needs of the plan comes through here, so the plan stays in this chunk.
 export { DEFAULT_REMINDER, reminderTimeText } from './reminder_plan';
@@ -32,11 +33,6 @@ export async function readReminderSetting(): Promise<ReminderSetting> {
       .catch((error: unknown) => log.debug(`moving the reminder setting failed: ${String(error)}`));
   }
   return setting;
-}
-
-/** Nothing was ever planned on a device where the reminder was never switched on. */
-async function everSwitchedOn(): Promise<boolean> {
-  return (await platform().keyValueStore.getString(REMINDER_KEY)) !== null;
 }
 
 export async function saveReminderSetting(setting: ReminderSetting): Promise<void> {

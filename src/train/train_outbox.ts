@@ -149,20 +149,21 @@ export class DurableTrainOutbox implements TrainOutbox {
   }
 
   /**
-   * Stores a game's start; `answer` settles when the server has answered it at the tap in this
-   * run (with null when it was answered later, or by another tab).
+   * Stores a game's start, tapped now or at `tapped` (this run's moment of the tap; a device time
+   * for a record of another run); `answer` settles when the server has answered it at the tap in
+   * this run (with null when it was answered later, or by another tab).
    */
   async addStart(
     uid: number,
     gid: number,
     category: string | null | undefined,
-    time?: number,
+    tapped: number | Moment = this.clock.moment(),
   ): Promise<{ start: StartHandle; answer: Promise<TrainUpload | null> } | null> {
-    const moment = this.clock.moment();
+    const moment = typeof tapped === 'number' ? undefined : tapped;
     await this.ready();
-    const wall = time ?? moment.wall;
+    const wall = typeof tapped === 'number' ? tapped : tapped.wall;
     // Fixed now when the server's clock is known, else when it first is (before it is sent).
-    const serverTime = time === undefined ? this.clock.serverTimeOf(moment) : null;
+    const serverTime = moment === undefined ? null : this.clock.serverTimeOf(moment);
     const entry: StartEntry = {
       kind: 'start',
       key: this.newKey(wall),
@@ -180,13 +181,13 @@ export class DurableTrainOutbox implements TrainOutbox {
       this.startWaiters.set(entry.key, resolve),
     );
     this.fresh.set(entry.key, Date.now());
-    if (time === undefined) this.moments.set(entry.key, moment);
+    if (moment !== undefined) this.moments.set(entry.key, moment);
     await this.keep(entry, (state) => {
       if (!state.entries.some((held) => held.key === entry.key)) state.entries.push(entry);
     });
     const { key } = entry;
     const start: StartHandle = { key, uid, gid, time: wall, category: entry.category };
-    if (time === undefined) start.moment = moment;
+    if (moment !== undefined) start.moment = moment;
     return { start, answer };
   }
 

@@ -1,5 +1,6 @@
 import { cachedCalendarOf, TrainRepository } from '../../train/repository/train_repository';
-import { trainOutbox, type DurableTrainOutbox } from '../../train/train_outbox';
+import { appOutbox } from '../../train/outbox_access';
+import type { DurableTrainOutbox } from '../../train/train_outbox';
 import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
@@ -22,7 +23,7 @@ export async function loadTrainReport({
   repository = new TrainRepository(),
   today = new Date(),
   steps = 0,
-  outbox = trainOutbox,
+  outbox,
 }: {
   repository?: TrainRepository;
   today?: Date;
@@ -47,8 +48,9 @@ export async function loadTrainReport({
   }
   let waitingTimes: number[] = [];
   try {
-    await outbox.ready();
-    waitingTimes = outbox.pendingResultTimes();
+    const held = outbox ?? (await appOutbox());
+    await held.ready();
+    waitingTimes = held.pendingResultTimes();
   } catch (error) {
     log.debug(`report: outbox unreadable: ${String(error)}`);
   }

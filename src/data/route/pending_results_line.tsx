@@ -2,7 +2,9 @@ import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnits } from '../../common/design_units';
-import { trainOutbox, type TrainOutbox } from '../../train/train_outbox';
+import { useLoaded } from '../../common/use_loaded';
+import { outboxOnFirstUse } from '../../train/outbox_access';
+import type { TrainOutbox } from '../../train/train_outbox';
 import { checkNetwork } from '../../util/net_util';
 
 /** The line for results not yet sent; none when nothing waits. */
@@ -19,7 +21,13 @@ export function parkedResultsText(count: number): string | null {
  * Under the account panel while the outbox holds results: those waiting (a tap sends them at once)
  * and, under them, those the server would not take, which the outbox tries again by itself.
  */
-export function PendingResultsLine({ outbox = trainOutbox }: { outbox?: TrainOutbox }) {
+export function PendingResultsLine({ outbox }: { outbox?: TrainOutbox }) {
+  const app = useLoaded(outboxOnFirstUse, 'outbox');
+  const shown = outbox ?? app.value;
+  return shown === undefined ? null : <ResultsLines outbox={shown} />;
+}
+
+function ResultsLines({ outbox }: { outbox: TrainOutbox }) {
   const { w, h, sp } = useDesignUnits();
   const subscribe = useCallback((listener: () => void) => outbox.onChange(listener), [outbox]);
   const count = useSyncExternalStore(subscribe, () => outbox.pendingResults());

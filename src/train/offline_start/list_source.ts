@@ -1,4 +1,4 @@
-import { httpErrorIn } from '../outbox_sender';
+import { httpErrorIn } from '../../http/http_client';
 
 /** Where the list on screen comes from. */
 export type ListSource =

@@ -8,6 +8,7 @@ import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
 import { storeTrainList } from '../offline_start/stored_list';
+import { sharedWhileAsked } from '../shared_asks';
 import { getCalendar, getCalendarOwner, saveCalendarOf } from '../train_manager';
 
 /**
@@ -81,7 +82,7 @@ export class TrainRepository {
     const { uid } = store
       ? await UserManager.instance.getUserAccount().catch(() => ({ uid: undefined }))
       : { uid: undefined };
-    const response = await httpClient().get('train/calendar', { query: { year, month } });
+    const response = await askCalendar(year, month);
     if (response.status !== 200) return [];
     const records = TrainRecord.listFromJsonText(response.body);
     if (store) {
@@ -95,7 +96,7 @@ export class TrainRepository {
   /** One month from the server, leaving the offline cache alone (it keeps the data page's month). */
   getTrainCalendarMonth(year: number, month: number): Promise<TrainRecord[]> {
     return guarded(async () => {
-      const response = await httpClient().get('train/calendar', { query: { year, month } });
+      const response = await askCalendar(year, month);
       if (response.status !== 200) throw new Error(`calendar answered ${response.status}`);
       return TrainRecord.listFromJsonText(response.body);
     });
@@ -156,6 +157,13 @@ export class TrainRepository {
     const response = await httpClient().post(`train/${gid}/${uid}`, { query, token });
     return response.body;
   }
+}
+
+/** A month's calendar from the server; asked once for all who ask for it at the same time. */
+function askCalendar(year: number, month: number) {
+  return sharedWhileAsked(`calendar ${year}-${month}`, () =>
+    httpClient().get('train/calendar', { query: { year, month } }),
+  );
 }
 
 /** Whether every record names a day of the month (`trainDay` "yyyy-MM-dd"); none does when empty. */

@@ -197,7 +197,8 @@ describe('the streak and the word after a game', () => {
     dayTime = { totalTime: today };
     await showList();
     if (streak === null) {
-      await until(() => requests('train/calendar').length >= 2);
+      // One request answers the streak and the data page.
+      await until(() => requests('train/calendar').length >= 1);
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(screen.queryByTestId('streak')).toBeNull();
     } else {

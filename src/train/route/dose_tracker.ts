@@ -4,9 +4,10 @@ import { TrainDayTime } from '../../model/train_daytime';
 import { UserManager } from '../../user/user_manager';
 import { usedTimeToday } from '../day_usage';
 import { formatIsoDate } from '../../util/date_format';
-import { loadOnce } from '../../util/load_once';
+import { sharedWhileAsked } from '../shared_asks';
+import { calendarMonthReader, readPastFullDays } from '../streak';
 import { prescriptionOf } from '../time_limit';
-import { trainOutbox } from '../train_outbox';
+import { loadedOutbox } from '../outbox_access';
 
 /** What today's dose is figured from: the cached prescription and today's used time. */
 export interface DoseInputs {
@@ -20,17 +21,13 @@ export interface DoseInputs {
  */
 export type PastReader = (today: Date, dailyLimitMinutes: number) => Promise<boolean[] | null>;
 
-// Read after the ring is drawn, so the start does not wait for it.
-const streak = loadOnce(() => import('../streak'));
+// Read beside the ring, so the ring does not wait for it.
+const readPastFromCalendar: PastReader = (today, limit) =>
+  readPastFullDays(calendarMonthReader(), today, limit);
 
-const readPastFromCalendar: PastReader = async (today, limit) => {
-  const { calendarMonthReader, readPastFullDays } = await streak.get();
-  return readPastFullDays(calendarMonthReader(), today, limit);
-};
-
-/** What the past days were read for: the child, the day, the dose, and the results waiting. */
-function pastDaysKey(uid: number | undefined, today: Date, limit: number, waiting: number): string {
-  return `${uid ?? ''}|${formatIsoDate(today)}|${limit}|${waiting}`;
+/** What the past days were read for: the child, the day and the dose. */
+function pastDaysKey(uid: number | undefined, today: Date, limit: number): string {
+  return `${uid ?? ''}|${formatIsoDate(today)}|${limit}`;
 }
 
 export class DoseTracker {
@@ -40,9 +37,16 @@ export class DoseTracker {
   private ticket = 0;
   private active = false;
   private pastKey = '';
+  /**
+   * The results waiting when the past days were read; null when the outbox had not loaded yet,
+   * and nothing could have been sent in this run.
+   */
+  private pastWaiting: number | null = null;
 
   constructor(
-    private readonly readUsedTime: () => Promise<TrainDayTime> = usedTimeToday,
+    // The list asks as it opens, when its answer comes and when the account comes: one request.
+    private readonly readUsedTime: () => Promise<TrainDayTime> = () =>
+      sharedWhileAsked('day time', usedTimeToday),
     private readonly readPast: PastReader = readPastFromCalendar,
   ) {}
 
@@ -101,9 +105,15 @@ export class DoseTracker {
    */
   private refreshPast(uid: number | undefined, dailyLimit: number): void {
     const today = new Date();
-    const key = pastDaysKey(uid, today, dailyLimit, trainOutbox.pendingResults());
-    if (key === this.pastKey) return;
+    const key = pastDaysKey(uid, today, dailyLimit);
+    const waiting = loadedOutbox()?.pendingResults() ?? null;
+    if (key === this.pastKey && (this.pastWaiting === null || waiting === this.pastWaiting)) {
+      // The count at the outbox's load is the count the days were read with.
+      this.pastWaiting ??= waiting;
+      return;
+    }
     this.pastKey = key;
+    this.pastWaiting = waiting;
     this.readPast(today, dailyLimit).then(
       (past) => {
         // A failed read keeps what was shown, and is tried again with the next refresh.

@@ -2,6 +2,7 @@ import { bus, CACHE_CLEARED } from '../../common/event_bus';
 import { LazyTrainWebPage } from '../../common/route/lazy_train_web_page';
 import type { Close } from '../../common/navigator';
 import { appNavigator } from '../../common/navigator';
+import { noteFirstScreenDrawn } from '../../common/start_phase';
 import { ValueNotifier } from '../../common/widget/value_notifier';
 import { GamePreloader } from '../../core/preload_helper';
 import { limitScore } from '../../global';
@@ -10,10 +11,7 @@ import type { Train } from '../../model/train';
 import type { TrainUpload } from '../../model/train_upload';
 import { platform } from '../../platform';
 import { WebViewController } from '../../platform/web_view';
-import {
-  courseStateNeedsDialog,
-  openCourseStateDialog,
-} from '../../user/route/course_state';
+import { courseStateNeedsDialog, openCourseStateDialog } from '../../user/route/course_state';
 import { accountRefresh } from '../../user/account_refresh';
 import { UserManager } from '../../user/user_manager';
 import { log } from '../../util/logger';
@@ -24,7 +22,8 @@ import { ReconnectWatch } from '../offline_start/reconnect_watch';
 import { readStoredList } from '../offline_start/stored_list';
 import { prescriptionKey } from '../prescription_key';
 import { TrainRepository } from '../repository/train_repository';
-import { trainOutbox, type StartHandle } from '../train_outbox';
+import { appOutbox, loadedOutbox, outboxMoment, startOutbox } from '../outbox_access';
+import type { StartHandle } from '../train_outbox';
 import { INITIAL_TIP_STATE, type TipState } from '../train_tips';
 import { ReminderKeeper } from '../reminder_keeper';
 import { DoseTracker } from './dose_tracker';
@@ -137,8 +136,9 @@ export class TrainListSession {
    * again). A failure for want of a network shows the child's stored list, if one may be shown.
    */
   loadData({ refreshAccount = true, onlyChanges = false } = {}): void {
-    // Whatever waited in the outbox goes now, and whenever the connection returns.
-    trainOutbox.start();
+    // Whatever waited in the outbox goes now (once the list is on screen), and whenever the
+    // connection returns.
+    startOutbox();
     this.reconnect.disarm();
     const ticket = ++this.listTicket;
     // The account is fetched once the list has answered, so a slow network never holds the
@@ -158,15 +158,20 @@ export class TrainListSession {
         this.listSource.set(FROM_SERVER);
         void this.notePrescription();
         this.onList(list);
+        noteFirstScreenDrawn();
         this.preloader.preloadTrain(list).catch(() => undefined);
         void this.dose.refresh();
       },
       (error: unknown) => {
         followUp();
         if (!this.shown || ticket !== this.listTicket) return;
-        if (isForWantOfNetwork(error)) void this.startOffline(ticket);
+        if (isForWantOfNetwork(error)) {
+          void this.startOffline(ticket).finally(noteFirstScreenDrawn);
+          return;
+        }
+        noteFirstScreenDrawn();
         // The server answered, but not with a list: what stands in for it stays, and is asked again.
-        else if (this.listSource.value.kind !== 'server') this.reconnect.arm();
+        if (this.listSource.value.kind !== 'server') this.reconnect.arm();
       },
     );
   }
@@ -249,12 +254,16 @@ export class TrainListSession {
     }
     // The course-state check looks at an earlier tap's answer, not at this one's.
     const earlier = this.lastUpload;
-    // The start is stored before anything else, so that it is sent even when this run ends.
+    // The start is stored before anything else, so that it is sent even when this run ends; it
+    // keeps the moment of the tap should the outbox still be loading.
     const uid = this.userId;
     const gid = train.gid;
+    const tapped = outboxMoment();
     const started =
       uid !== undefined && gid !== undefined
-        ? trainOutbox.addStart(uid, gid, train.category).catch(() => null)
+        ? appOutbox()
+            .then((outbox) => outbox.addStart(uid, gid, train.category, tapped))
+            .catch(() => null)
         : Promise.resolve(null);
     let closeGame: Close | null = null;
     appNavigator
@@ -304,7 +313,9 @@ export class TrainListSession {
    * first: a result accepted while today's time is being asked could otherwise count twice.
    */
   private async doseAfterGame(playedSeconds: number | null): Promise<void> {
-    await trainOutbox.idle().catch(() => undefined);
+    await appOutbox()
+      .then((outbox) => outbox.idle())
+      .catch(() => undefined);
     if (!this.shown) return;
     await this.dose.refresh();
     if (playedSeconds === null || !this.shown) return;
@@ -323,19 +334,19 @@ export class TrainListSession {
     started: Promise<{ start: StartHandle } | null>,
   ): Promise<number | null> {
     // The game's end on the device's clocks: its length is measured on the steady one.
-    const closed = trainOutbox.now();
+    const closed = outboxMoment();
     const score = result ?? limitScore.get();
     const stored = await started;
     if (!(await isOnline())) toast('数据同步失败，请连接网络');
     const uid = stored?.start.uid ?? this.userId;
     const gid = train.gid;
-    const sid = stored === null ? undefined : trainOutbox.sidOf(stored.start.key);
+    const sid = stored === null ? undefined : loadedOutbox()?.sidOf(stored.start.key);
     log.debug(
       `上传训练数据：uid=${uid ?? 'null'}, gid=${gid ?? 'null'}, sid=${sid ?? 'null'}, score=${result ?? 'null'}`,
     );
     if (stored === null) return null;
     try {
-      await trainOutbox.addResult(stored.start, score, closed);
+      await (await appOutbox()).addResult(stored.start, score, closed);
     } finally {
       limitScore.set(0);
     }

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDesignUnits } from '../../common/design_units';
 import { LazyDialog } from '../../common/lazy_views';
 import { appNavigator } from '../../common/navigator';
-import { prefetchAfterStart } from '../../common/start_phase';
+import { noteFirstScreenDrawn, prefetchAfterStart } from '../../common/start_phase';
 import { SystemPadding } from '../../common/system_padding';
 import { ValueNotifier } from '../../common/widget/value_notifier';
 import { loadOnce } from '../../util/load_once';
@@ -45,6 +45,8 @@ export function LoginPage() {
 
   useEffect(() => {
     let mounted = true;
+    // A signed-out start's first screen.
+    noteFirstScreenDrawn();
     askForConsent(() => mounted).catch((error: unknown) =>
       log.debug(`reading consent failed: ${String(error)}`),
     );
