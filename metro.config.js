@@ -4,6 +4,10 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Release bundles keep only the exports in use: the start is smaller on both platforms.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 const API_HOST_MISSING =

@@ -3,7 +3,8 @@
 // Run: npm run bench (all benchmarks) or node --import tsx bench/start.bench.ts
 // Settings: BENCH_RUNS (page loads per app and case, default 7); BENCH_CASES (case names to run,
 // comma-separated, e.g. "signed in,slow api"; default all); BENCH_WEB_ONLY=1 leaves out the
-// Android exports.
+// Android exports; BENCH_BEFORE=<folder> also builds and measures the app in that folder (a
+// checkout of an earlier version, its node_modules installed or linked), side by side.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,8 @@ const CASES = (process.env.BENCH_CASES ?? '')
   .map((name) => name.trim())
   .filter((name) => name !== '');
 const WEB_ONLY = process.env.BENCH_WEB_ONLY === '1';
+/** Another checkout of the app (an earlier version) to build and measure beside ours. */
+const BEFORE_ROOT = process.env.BENCH_BEFORE ?? '';
 /** The delay of every API answer in the slow case: a network that holds the list back. */
 const SLOW_API_MS = 1500;
 /** A screen counts as interactive once the main thread has had no long task for this long. */
@@ -163,6 +166,7 @@ async function loadOnce(browser: Browser, c: Case): Promise<Load> {
         // Awaited below; a load that fails first closes the page, and that must not hide why.
         body.catch(() => undefined);
         scripts.push(body);
+        if (process.env.BENCH_DEBUG) console.log('script', c.name, c.url, response.url());
       }
     });
     let apiBeforeList = 0;
@@ -209,139 +213,111 @@ interface Samples {
   loads: Load[];
 }
 
+type App = 'ours' | 'before' | 'blank';
+
+/** The cases of our app (or an earlier version of it) against its own server. */
+async function ourCases(server: TestServer): Promise<Case[]> {
+  // A returning child: signed in, consent given, every game preloaded on an earlier day.
+  const plain = await signedInDevice(server, '100000001');
+  const games = await prescribedGames(server, plain);
+  const device = await signedInDevice(server, '100000001', {
+    preloadedGids: games.map((game) => game.gid),
+  });
+  const firstTile = `[data-testid="train-${games[0].gid}"]`;
+  const consent = '[data-testid="protocol-dialog"]';
+  const signedIn = { url: server.url, selector: firstTile, storage: device.storage };
+  return [
+    { name: 'fresh', cpu: 1, url: server.url, selector: consent },
+    { name: 'fresh', cpu: 4, url: server.url, selector: consent },
+    { name: 'signed in', cpu: 1, ...signedIn },
+    { name: 'signed in', cpu: 4, ...signedIn },
+    { name: 'moved', cpu: 4, ...signedIn },
+    { name: 'slow api', cpu: 1, ...signedIn },
+  ];
+}
+
 async function main(): Promise<void> {
   const outRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'start-bench-'));
-  const out = {
-    ours: { web: path.join(outRoot, 'ours-web'), android: path.join(outRoot, 'ours-android') },
-    blank: { web: path.join(outRoot, 'blank-web'), android: path.join(outRoot, 'blank-android') },
-  };
+  const roots: Partial<Record<App, string>> = { ours: repoRoot, blank: blankRoot };
+  if (BEFORE_ROOT !== '') roots.before = path.resolve(BEFORE_ROOT);
+  const apps = (['ours', 'before', 'blank'] as const).filter((app) => roots[app] !== undefined);
+  const out = Object.fromEntries(
+    apps.map((app) => [
+      app,
+      { web: path.join(outRoot, `${app}-web`), android: path.join(outRoot, `${app}-android`) },
+    ]),
+  ) as Record<App, { web: string; android: string }>;
   const servers: TestServer[] = [];
   let browser: Browser | undefined;
   try {
-    console.log('Building both apps (expo export):');
-    exportApp(repoRoot, 'web', out.ours.web);
-    exportApp(blankRoot, 'web', out.blank.web);
-    if (!WEB_ONLY) {
-      exportApp(repoRoot, 'android', out.ours.android);
-      exportApp(blankRoot, 'android', out.blank.android);
+    console.log(`Building ${apps.join(', ')} (expo export):`);
+    for (const app of apps) {
+      exportApp(roots[app] as string, 'web', out[app].web);
+      if (!WEB_ONLY) exportApp(roots[app] as string, 'android', out[app].android);
     }
 
-    // Both served the same way: the reference server, each with its own export.
-    const [oursServer, blankServer] = await Promise.all([
-      startServer({ webDir: out.ours.web }),
-      startServer({ webDir: out.blank.web }),
-    ]);
-    servers.push(oursServer, blankServer);
+    // All served the same way: the reference server, each with its own export.
+    const served = await Promise.all(apps.map((app) => startServer({ webDir: out[app].web })));
+    servers.push(...served);
+    const serverOf = (app: App) => served[apps.indexOf(app)];
     browser = await launchBrowser();
 
-    // A returning child: signed in, consent given, every game preloaded on an earlier day.
-    const plain = await signedInDevice(oursServer, '100000001');
-    const games = await prescribedGames(oursServer, plain);
-    const device = await signedInDevice(oursServer, '100000001', {
-      preloadedGids: games.map((game) => game.gid),
-    });
-    const firstTile = `[data-testid="train-${games[0].gid}"]`;
     // The blank's first screen stands beside the consent dialog of a fresh install; its second
     // screen, one step of navigation on, beside the training list of a signed-in launch.
+    const blankServer = serverOf('blank');
     const blankHome = '[data-testid="home-screen"]';
-    const blankSecond = '[data-testid="second-screen"]';
-    const blankSecondUrl = `${blankServer.url}/second`;
-
-    const cases: Record<'ours' | 'blank', Case[]> = {
-      ours: [
-        { name: 'fresh', cpu: 1, url: oursServer.url, selector: '[data-testid="protocol-dialog"]' },
-        { name: 'fresh', cpu: 4, url: oursServer.url, selector: '[data-testid="protocol-dialog"]' },
-        {
-          name: 'signed in',
-          cpu: 1,
-          url: oursServer.url,
-          selector: firstTile,
-          storage: device.storage,
-        },
-        {
-          name: 'signed in',
-          cpu: 4,
-          url: oursServer.url,
-          selector: firstTile,
-          storage: device.storage,
-        },
-        {
-          name: 'moved',
-          cpu: 4,
-          url: oursServer.url,
-          selector: firstTile,
-          storage: device.storage,
-        },
-        {
-          name: 'slow api',
-          cpu: 1,
-          url: oursServer.url,
-          selector: firstTile,
-          storage: device.storage,
-        },
-      ],
-      blank: [
-        { name: 'fresh', cpu: 1, url: blankServer.url, selector: blankHome },
-        { name: 'fresh', cpu: 4, url: blankServer.url, selector: blankHome },
-        { name: 'signed in', cpu: 1, url: blankSecondUrl, selector: blankSecond },
-        { name: 'signed in', cpu: 4, url: blankSecondUrl, selector: blankSecond },
-        { name: 'moved', cpu: 4, url: blankSecondUrl, selector: blankSecond },
-        { name: 'slow api', cpu: 1, url: blankSecondUrl, selector: blankSecond },
-      ],
+    const blankSecond = {
+      url: `${blankServer.url}/second`,
+      selector: '[data-testid="second-screen"]',
     };
     const chosen = (c: Case) => CASES.length === 0 || CASES.includes(c.name);
-    cases.ours = cases.ours.filter(chosen);
-    cases.blank = cases.blank.filter(chosen);
-    const samples = {
-      ours: cases.ours.map((): Samples => ({ loads: [] })),
-      blank: cases.blank.map((): Samples => ({ loads: [] })),
-    };
-    console.log(`Loading each case ${RUNS} times, the two apps alternating:`);
+    const cases: Partial<Record<App, Case[]>> = {};
+    for (const app of apps) {
+      cases[app] = (
+        app === 'blank'
+          ? ([
+              { name: 'fresh', cpu: 1, url: blankServer.url, selector: blankHome },
+              { name: 'fresh', cpu: 4, url: blankServer.url, selector: blankHome },
+              { name: 'signed in', cpu: 1, ...blankSecond },
+              { name: 'signed in', cpu: 4, ...blankSecond },
+              { name: 'moved', cpu: 4, ...blankSecond },
+              { name: 'slow api', cpu: 1, ...blankSecond },
+            ] satisfies Case[])
+          : await ourCases(serverOf(app))
+      ).filter(chosen);
+    }
+    const casesOf = (app: App) => cases[app] as Case[];
+    const samples = Object.fromEntries(
+      apps.map((app) => [app, casesOf(app).map((): Samples => ({ loads: [] }))]),
+    ) as Record<App, Samples[]>;
+    console.log(`Loading each case ${RUNS} times, the apps taking turns in a rotating order:`);
     for (let run = 0; run < RUNS; run++) {
-      const order: ('ours' | 'blank')[] = run % 2 === 0 ? ['blank', 'ours'] : ['ours', 'blank'];
-      for (let i = 0; i < cases.ours.length; i++) {
-        for (const app of order) samples[app][i].loads.push(await loadOnce(browser, cases[app][i]));
+      const order = apps.map((_, i) => apps[(i + run) % apps.length]);
+      for (let i = 0; i < casesOf('ours').length; i++) {
+        for (const app of order)
+          samples[app][i].loads.push(await loadOnce(browser, casesOf(app)[i]));
       }
       process.stdout.write(`  run ${run + 1} of ${RUNS} done\n`);
     }
 
-    const sizes = (app: 'ours' | 'blank'): ScriptSizes =>
-      scriptSizes(samples[app][0].loads[0].scripts);
-    const allScripts = (app: 'ours' | 'blank') =>
+    const before = apps.includes('before');
+    /** A row of one figure: ours, the earlier version's when measured, the blank's. */
+    const row = (figure: string, unit: Unit, value: (app: App) => number): Row => ({
+      figure,
+      ours: value('ours'),
+      ...(before ? { before: value('before') } : {}),
+      blank: value('blank'),
+      unit,
+    });
+    const start = (app: App): ScriptSizes => scriptSizes(samples[app][0].loads[0].scripts);
+    const whole = (app: App) =>
       scriptSizes(filesUnder(out[app].web, '.js').map((file) => fs.readFileSync(file)));
-    const start = { ours: sizes('ours'), blank: sizes('blank') };
-    const whole = { ours: allScripts('ours'), blank: allScripts('blank') };
     const rows: Row[] = [
-      {
-        figure: 'web JS loaded at start, gzip',
-        ours: start.ours.gzip,
-        blank: start.blank.gzip,
-        unit: 'B',
-      },
-      {
-        figure: 'web JS loaded at start, brotli',
-        ours: start.ours.brotli,
-        blank: start.blank.brotli,
-        unit: 'B',
-      },
-      {
-        figure: 'web JS loaded at start, raw',
-        ours: start.ours.raw,
-        blank: start.blank.raw,
-        unit: 'B',
-      },
-      {
-        figure: 'modules loaded at start',
-        ours: start.ours.modules,
-        blank: start.blank.modules,
-        unit: '',
-      },
-      {
-        figure: 'modules in the web bundle, all chunks',
-        ours: whole.ours.modules,
-        blank: whole.blank.modules,
-        unit: '',
-      },
+      row('web JS loaded at start, gzip', 'B', (app) => start(app).gzip),
+      row('web JS loaded at start, brotli', 'B', (app) => start(app).brotli),
+      row('web JS loaded at start, raw', 'B', (app) => start(app).raw),
+      row('modules loaded at start', '', (app) => start(app).modules),
+      row('modules in the web bundle, all chunks', '', (app) => whole(app).modules),
     ];
     const timeRows: [string, keyof Load, Unit][] = [
       ['first contentful paint', 'fcp', 'ms'],
@@ -349,48 +325,37 @@ async function main(): Promise<void> {
       ['first screen interactive', 'interactive', 'ms'],
       ['tasks over 50 ms until the first screen is interactive', 'longTasks', ''],
     ];
-    cases.ours.forEach((c, i) => {
+    casesOf('ours').forEach((c, i) => {
       const what = {
         fresh: 'fresh install',
         'signed in': 'signed in, training list',
         moved: 'signed in, first launch after the token moved',
         'slow api': `signed in, every API answer ${SLOW_API_MS / 1000} s late, training list`,
       }[c.name];
+      const medianOf = (app: App, key: keyof Load) =>
+        median(samples[app][i].loads.map((l) => l[key] as number));
       for (const [label, key, unit] of timeRows) {
         const figure = `${what}: ${c.name === 'fresh' ? label : label.replace('first screen', 'list')} (${c.cpu}x CPU)`;
-        const value = (app: 'ours' | 'blank') =>
-          median(samples[app][i].loads.map((l) => l[key] as number));
-        rows.push({ figure, ours: value('ours'), blank: value('blank'), unit });
+        rows.push(row(figure, unit, (app) => medianOf(app, key)));
       }
       if (c.name === 'slow api') {
-        const requests = (app: 'ours' | 'blank') =>
-          median(samples[app][i].loads.map((l) => l.apiBeforeList));
-        rows.push({
-          figure: `${what}: API requests sent before the list answer`,
-          ours: requests('ours'),
-          blank: requests('blank'),
-          unit: '',
-        });
+        rows.push(
+          row(`${what}: API requests sent before the list answer`, '', (app) =>
+            medianOf(app, 'apiBeforeList'),
+          ),
+        );
       }
     });
-    const signedIn = cases.ours.findIndex((c) => c.name === 'signed in' && c.cpu === 1);
+    const signedIn = casesOf('ours').findIndex((c) => c.name === 'signed in' && c.cpu === 1);
     if (signedIn >= 0) {
-      const heap = (app: 'ours' | 'blank') =>
-        median(samples[app][signedIn].loads.map((l) => l.heap));
-      rows.push({
-        figure: 'JS heap after GC, signed in',
-        ours: heap('ours'),
-        blank: heap('blank'),
-        unit: 'MB',
-      });
+      rows.push(
+        row('JS heap after GC, signed in', 'MB', (app) =>
+          median(samples[app][signedIn].loads.map((l) => l.heap)),
+        ),
+      );
     }
     if (!WEB_ONLY) {
-      rows.push({
-        figure: 'Android Hermes bytecode',
-        ours: bytecodeSize(out.ours.android),
-        blank: bytecodeSize(out.blank.android),
-        unit: 'B',
-      });
+      rows.push(row('Android Hermes bytecode', 'B', (app) => bytecodeSize(out[app].android)));
     }
     console.log(
       `\nStart-up, medians of ${RUNS} loads each, cache disabled, Chromium at 1920x1200:\n`,
@@ -399,7 +364,8 @@ async function main(): Promise<void> {
     console.log(
       '\nblank: its first screen beside a fresh install, its second screen (opened at /second, over the' +
         '\nfirst) beside the training list. Interactive: the first moment, once shown, after which no' +
-        '\ntask runs longer than 50 ms for 1 s.',
+        '\ntask runs longer than 50 ms for 1 s.' +
+        (before ? `\nbefore: the app at ${roots.before}, built and measured in the same run.` : ''),
     );
   } finally {
     // A failing clean-up must not take the place of the error that ended the run.

@@ -42,6 +42,8 @@ export type Unit = 'B' | 'ms' | 'MB' | '';
 export interface Row {
   figure: string;
   ours: number;
+  /** An earlier version of the app, when one was measured in the same run. */
+  before?: number;
   blank: number;
   unit: Unit;
 }
@@ -60,15 +62,29 @@ function formatValue(value: number, unit: Unit): string {
   }
 }
 
-/** The figures with their ratios to the blank app, as a Markdown table. */
+const ratio = (value: number, blank: number) =>
+  blank > 0 && Number.isFinite(value) ? (value / blank).toFixed(2) : 'n/a';
+
+/**
+ * The figures with their ratios to the blank app, as a Markdown table; an earlier version's
+ * figures, when any row has one, in columns of their own.
+ */
 export function formatTable(rows: Row[]): string {
-  const cells = rows.map((row) => [
-    row.figure,
-    formatValue(row.ours, row.unit),
-    formatValue(row.blank, row.unit),
-    row.blank > 0 && Number.isFinite(row.ours) ? (row.ours / row.blank).toFixed(2) : 'n/a',
-  ]);
-  const header = ['figure', 'ours', 'blank', 'ratio'];
+  const before = rows.some((row) => row.before !== undefined);
+  const cells = rows.map((row) => {
+    const earlier = row.before ?? NaN;
+    return [
+      row.figure,
+      formatValue(row.ours, row.unit),
+      ...(before ? [formatValue(earlier, row.unit)] : []),
+      formatValue(row.blank, row.unit),
+      ratio(row.ours, row.blank),
+      ...(before ? [ratio(earlier, row.blank)] : []),
+    ];
+  });
+  const header = before
+    ? ['figure', 'ours', 'before', 'blank', 'ratio', 'before/blank']
+    : ['figure', 'ours', 'blank', 'ratio'];
   const widths = header.map((title, i) => Math.max(title.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]) =>
     '| ' +

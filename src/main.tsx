@@ -1,4 +1,3 @@
-import { registerRootComponent } from 'expo';
 import { useState } from 'react';
 import {
   DefaultTheme,
@@ -21,6 +20,7 @@ import { ROUTES, ROUTE_PATHS, type RouteName, type RouteParams } from './common/
 import { initHttp } from './http/http_client';
 import { platform } from './platform';
 import { installFocusRing } from './platform/assistive';
+import { registerRootComponent } from './platform/register_root';
 import { BackActionListener } from './platform/back_action';
 import { ToastHost } from './platform/toast_host';
 import { startOutbox } from './train/outbox_access';

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { platform } from '../platform';
 import type { LoadOnce } from '../util/load_once';
 import { useDesignUnits } from './design_units';
+import { endStartNow } from './start_phase';
 import { useLoaded } from './use_loaded';
 import { CornerBackButton } from './widget/corner_back_button';
 
@@ -58,10 +59,14 @@ export function lazyPage<M>(
   module: LoadOnce<M>,
   what: string,
   pick: (loaded: M) => ComponentType,
+  testID?: string,
 ): ComponentType {
   return function LazyPage() {
+    useEffect(endStartNow, []);
     const { value, failed, retry } = useLoaded(module, what);
-    if (value === undefined) return <PageLoading failed={failed} onRetry={retry} />;
+    if (value === undefined) {
+      return <PageLoading failed={failed} onRetry={retry} testID={testID} />;
+    }
     const Page = pick(value);
     return <Page />;
   };
@@ -85,6 +90,7 @@ export function LazyDialog<M>({
   close: () => void;
   render: (loaded: M) => ReactNode;
 }) {
+  useEffect(endStartNow, []);
   const { value, failed } = useLoaded(module, what);
   useEffect(() => {
     if (!failed) return;

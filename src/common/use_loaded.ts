@@ -11,15 +11,22 @@ export interface Loaded<T> {
   retry: () => void;
 }
 
-/** A module loaded on first use, for a component that draws it. */
-export function useLoaded<T>(module: LoadOnce<T>, what: string): Loaded<T> {
+/**
+ * A module loaded on first use, for a component that draws it; not before `after` has resolved
+ * (say, the first screen drawn) when that is given.
+ */
+export function useLoaded<T>(
+  module: LoadOnce<T>,
+  what: string,
+  after?: () => Promise<unknown>,
+): Loaded<T> {
   const [value, setValue] = useState(module.current);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (value !== undefined) return;
     let live = true;
-    module.get().then(
+    (after === undefined ? module.get() : after().then(() => module.get())).then(
       (loaded) => {
         if (live) setValue(() => loaded);
       },
@@ -31,7 +38,7 @@ export function useLoaded<T>(module: LoadOnce<T>, what: string): Loaded<T> {
     return () => {
       live = false;
     };
-  }, [module, what, value, attempt]);
+  }, [module, what, after, value, attempt]);
   const retry = () => {
     setFailed(false);
     setAttempt((count) => count + 1);

@@ -81,14 +81,31 @@ export function useModalLayer(ref: Node): void {
     const before = focusedInside ? (cameFrom.get(active) ?? null) : active;
     if (layers.length === 0) window.addEventListener('keydown', onTab, true);
     layers.push(root);
-    if (!focusedInside) {
-      // The dialog itself takes the focus, so a screen reader says its name and the first Tab
-      // goes to its first control; nothing is ringed until the keyboard moves.
-      const target = root.querySelector<HTMLElement>('[role=dialog]') ?? root;
+    // The dialog itself takes the focus, so a screen reader says its name and the first Tab
+    // goes to its first control; nothing is ringed until the keyboard moves.
+    const focusOn = (target: HTMLElement) => {
       target.tabIndex = -1;
       target.focus({ preventScroll: true });
+    };
+    let waitingForDialog: MutationObserver | null = null;
+    if (!focusedInside) {
+      const dialog = root.querySelector<HTMLElement>('[role=dialog]');
+      focusOn(dialog ?? root);
+      if (dialog === null) {
+        // A dialog whose code is still loading comes a moment later: the focus follows it,
+        // unless it has moved on meanwhile.
+        waitingForDialog = new MutationObserver(() => {
+          const late = root.querySelector<HTMLElement>('[role=dialog]');
+          if (late === null) return;
+          waitingForDialog?.disconnect();
+          waitingForDialog = null;
+          if (document.activeElement === root) focusOn(late);
+        });
+        waitingForDialog.observe(root, { childList: true, subtree: true });
+      }
     }
     return () => {
+      waitingForDialog?.disconnect();
       layers.splice(layers.indexOf(root), 1);
       if (layers.length === 0) window.removeEventListener('keydown', onTab, true);
       // The page beneath is out of the inert state by now (that runs in the layout phase).

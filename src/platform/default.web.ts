@@ -1,4 +1,3 @@
-import { appExit } from './app_exit.web';
 import { assemblePlatform } from './assemble';
 import { httpTransport } from './http_transport.web';
 import { lazySharedStore } from './lazy_shared_store';
@@ -6,7 +5,6 @@ import { orientation } from './orientation.web';
 import { packageInfo } from './package_info.web';
 import { reminders } from './reminders.web';
 import { secureStore } from './secure_store.web';
-import { tempDirectory } from './temp_dir.web';
 import { toast } from './toast.web';
 import type { Platform } from './types';
 
@@ -21,8 +19,14 @@ export function createPlatform(): Platform {
     packageInfo,
     toast,
     orientation,
-    appExit,
-    tempDirectory,
+    // Only the consent dialog's refusal closes the app.
+    appExit: {
+      closeApp: () => void import('./app_exit.web').then((loaded) => loaded.appExit.closeApp()),
+    },
+    // Only clearing the cache walks it.
+    tempDirectory: {
+      get: () => import('./temp_dir.web').then((loaded) => loaded.tempDirectory.get()),
+    },
     reminders,
   });
 }

@@ -1,6 +1,11 @@
 // How well the daily prescription was kept over a run of days, from the seconds the calendar
 // holds for each day. Pure figures: the report and the child's streak both read them.
 
+import { currentRun, isFullDay, limitSeconds } from './full_days';
+
+// The streak's part is the list's, from the start; the rest the report's.
+export { currentRun, isFullDay } from './full_days';
+
 /** One day of the range, oldest first; the last day of a range is today. */
 export interface DaySeconds {
   /** Local date, "yyyy-MM-dd". */
@@ -27,30 +32,6 @@ export interface AdherenceFigures {
   currentRun: number;
   /** The longest row of full days in the range. */
   longestRun: number;
-}
-
-/** The daily limit in seconds, or null when there is no dose to measure against. */
-function limitSeconds(dailyLimitMinutes: number | null): number | null {
-  return dailyLimitMinutes === null || dailyLimitMinutes <= 0 ? null : dailyLimitMinutes * 60;
-}
-
-/** The full daily dose was trained. A day of unknown time, or without a prescription, is no full day. */
-export function isFullDay(seconds: number | null, dailyLimitMinutes: number | null): boolean {
-  const limit = limitSeconds(dailyLimitMinutes);
-  return limit !== null && seconds !== null && seconds >= limit;
-}
-
-/**
- * Full days in a row ending with the last entry, oldest first. When the last entry is today
- * (`lastOpen`), it adds to the run once it is full, and until then the run ending yesterday
- * still stands.
- */
-export function currentRun(fullDays: readonly boolean[], lastOpen = true): number {
-  let end = fullDays.length - 1;
-  if (lastOpen && end >= 0 && !fullDays[end]) end--;
-  let run = 0;
-  for (let i = end; i >= 0 && fullDays[i]; i--) run++;
-  return run;
 }
 
 export function longestRun(fullDays: readonly boolean[]): number {

@@ -5,7 +5,7 @@ import { UserManager } from '../user/user_manager';
 import { startOfLocalDay } from '../util/date_format';
 import { log } from '../util/logger';
 import { TrainRepository } from './repository/train_repository';
-import { outboxAfterFirstScreen } from './outbox_access';
+import { outboxAfterStart } from './outbox_access';
 import type { PlayedGame } from './train_outbox';
 
 // The last day-time answer of today, so that the limits still hold when the server is out of reach.
@@ -102,7 +102,7 @@ export async function usedTimeToday(): Promise<TrainDayTime> {
   try {
     const { uid } = await UserManager.instance.getUserAccount();
     // Read beside the request; at start the outbox loads once the first screen is drawn.
-    const outbox = outboxAfterFirstScreen().then(async (loaded) => {
+    const outbox = outboxAfterStart().then(async (loaded) => {
       await loaded.ready();
       return loaded;
     });

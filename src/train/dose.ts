@@ -1,6 +1,6 @@
 import type { Account } from '../model/account';
 import type { TrainDayTime } from '../model/train_daytime';
-import { categoryLimitAndTime, prescriptionOf } from './time_limit';
+import { categoryLimitAndTime, prescriptionOf } from './prescription';
 
 /** Today's training against the prescription, as the training list shows it. */
 export interface TodayDose {

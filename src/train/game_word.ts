@@ -1,7 +1,7 @@
 import type { Account } from '../model/account';
 import type { TrainDayTime } from '../model/train_daytime';
 import { wholeMinutes } from './dose';
-import { prescriptionOf } from './time_limit';
+import { prescriptionOf } from './prescription';
 
 /** A game closed sooner than this was opened by mistake: it earns no word. */
 export const SHORT_GAME_SECONDS = 10;

@@ -1,4 +1,4 @@
-import { firstScreenDrawn } from '../common/start_phase';
+import { startSettled } from '../common/start_phase';
 import { UserManager } from '../user/user_manager';
 import { loadOnce, type LoadOnce } from '../util/load_once';
 import { log } from '../util/logger';
@@ -6,13 +6,21 @@ import { log } from '../util/logger';
 import { serverClock, type Moment } from './server_clock';
 import type { DurableTrainOutbox } from './train_outbox';
 
-// The outbox, its store and its sender load once the first screen is drawn: no record can come
-// before (a game is tapped on the list), and what waits from an earlier run is sent from then.
+// The outbox, its store and its sender load once the start is over: no record can come before
+// the first screen (a game is tapped on the list), a tap loads it at once, and what waits from an
+// earlier run is sent from then.
 
 const outboxModule = loadOnce(() => import('./train_outbox'));
 
+let markWanted: () => void = () => undefined;
+/** Resolves at the first call of `appOutbox`: a record (or a page) wants the outbox now. */
+const wanted = new Promise<void>((resolve) => {
+  markWanted = resolve;
+});
+
 /** The app's one outbox; the first call loads it. */
 export function appOutbox(): Promise<DurableTrainOutbox> {
+  markWanted();
   return outboxModule.get().then((loaded) => loaded.trainOutbox);
 }
 
@@ -27,9 +35,9 @@ export const outboxOnFirstUse: LoadOnce<DurableTrainOutbox> = {
   current: loadedOutbox,
 };
 
-/** The outbox, once the first screen has been drawn. */
-export function outboxAfterFirstScreen(): Promise<DurableTrainOutbox> {
-  return firstScreenDrawn().then(appOutbox);
+/** The outbox once the start is over, or sooner should something want it before. */
+export function outboxAfterStart(): Promise<DurableTrainOutbox> {
+  return Promise.race([startSettled(), wanted]).then(appOutbox);
 }
 
 /** Now on the device's clocks: the moment of a tap or a game's end, taken before any load. */
@@ -40,11 +48,11 @@ export function outboxMoment(): Moment {
 let beginning: Promise<void> | null = null;
 let stopFollowingSessions: (() => void) | null = null;
 
-/** Loads and starts the outbox once the first screen is drawn; a failed load is tried again later. */
+/** Loads and starts the outbox once the start is over; a failed load is tried again later. */
 function begin(): Promise<void> {
   stopFollowingSessions?.();
   stopFollowingSessions = null;
-  beginning ??= outboxAfterFirstScreen().then(
+  beginning ??= outboxAfterStart().then(
     (outbox) => outbox.start(),
     (error: unknown) => {
       log.debug(`outbox failed to load: ${String(error)}`);
@@ -65,7 +73,7 @@ function beginWhenSignedIn(): void {
 
 /**
  * Sends what waits and follows the network from then on: at once when the outbox has loaded,
- * else once the first screen is drawn if someone is signed in, or at the next sign-in (signed
+ * else once the start is over if someone is signed in, or at the next sign-in (signed
  * out, nothing could be sent).
  */
 export function startOutbox(): void {
@@ -77,5 +85,5 @@ export function startOutbox(): void {
   if (beginning !== null) return;
   // A sign-in; a refused session changes it too, and leaves nobody signed in.
   stopFollowingSessions ??= UserManager.instance.onSessionChange(beginWhenSignedIn);
-  void firstScreenDrawn().then(beginWhenSignedIn);
+  void startSettled().then(beginWhenSignedIn);
 }

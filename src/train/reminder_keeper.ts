@@ -1,12 +1,13 @@
-import { ValueNotifier } from '../common/widget/value_notifier';
+import type { ValueNotifier } from '../common/widget/value_notifier';
 import { platform } from '../platform';
 import { loadOnce } from '../util/load_once';
 import { log } from '../util/logger';
 import { everSwitchedOn } from './reminder_key';
 import type { TodayInputs } from './reminder_service';
 
-/** Counts taps on a reminder; the tab host shows the training list at each. */
-export const trainListRequests = new ValueNotifier(0);
+import { trainListRequests } from './train_list_requests';
+
+export { trainListRequests } from './train_list_requests';
 
 // The planning loads with the first reading of the dose, after the list is on screen, and only
 // on a device where the reminder was ever switched on.

@@ -11,7 +11,7 @@ import {
   reminderSettingText,
   type ReminderSetting,
 } from './reminder_plan';
-import { prescriptionOf } from './time_limit';
+import { prescriptionOf } from './prescription';
 
 export { REMINDER_KEY } from './reminder_key';
 

@@ -1,5 +1,5 @@
 import type { TrainRecord } from '../model/train_record';
-import { isFullDay } from './adherence';
+import { isFullDay } from './full_days';
 import { cachedCalendarOf, TrainRepository } from './repository/train_repository';
 
 // The child's streak: the full days before today come from the server's calendar, today from the

@@ -1,6 +1,9 @@
-import type { Account } from '../model/account';
 import type { TrainDayTime } from '../model/train_daytime';
 import { categoryKeys, type TrainSetting } from '../model/train_setting';
+import { categoryLimitAndTime, type Prescription } from './prescription';
+
+// The game page's limits; what the list reads of the prescription is in prescription.ts.
+export { categoryLimitAndTime, prescriptionOf, type Prescription } from './prescription';
 
 export const LIMIT_MESSAGE_TEMPLATE = '根据医生的训练建议\neach训练的时间不宜超过trainLimit分钟~';
 
@@ -18,22 +21,6 @@ export function makeLimitMessage(
   return message
     .replaceAll('each', word)
     .replaceAll('trainLimit', minutes === undefined ? 'null' : String(minutes));
-}
-
-/** The category's limit in minutes and today's seconds in it; null without a category limit. */
-export function categoryLimitAndTime(
-  category: string | undefined,
-  setting: TrainSetting | undefined,
-  dayTime: TrainDayTime,
-): { limit: number; time: number } | null {
-  const general = setting?.generalSetting;
-  if (general === undefined || category === undefined || !Object.hasOwn(categoryKeys, category)) {
-    return null;
-  }
-  const keys = categoryKeys[category as keyof typeof categoryKeys];
-  const limit = general[keys.limit];
-  if (limit === undefined) return null;
-  return { limit, time: dayTime[keys.time] };
 }
 
 /** The category's limit in minutes when today's time has reached it, else -1. */
@@ -62,23 +49,6 @@ export function categoryCountDown(
 export function findMin(a: number, b: number, c: number): number {
   const candidates = [a, b, c].filter((value) => value >= 0);
   return candidates.length === 0 ? 0 : Math.min(...candidates);
-}
-
-/** The limits of the account's prescription; null when it sets no daily or single limit. */
-export interface Prescription {
-  daily: number;
-  single: number;
-  /** The account's own top-level daily limit, named in the immediate daily message. */
-  accountDailyLimit: number | undefined;
-  trainSetting: TrainSetting;
-}
-
-export function prescriptionOf(account: Account): Prescription | null {
-  const setting = account.trainSetting;
-  const daily = setting?.generalSetting?.dailyTrainLimit;
-  const single = setting?.generalSetting?.singleTrainLimit;
-  if (setting === undefined || daily === undefined || single === undefined) return null;
-  return { daily, single, accountDailyLimit: account.dailyTrainLimit, trainSetting: setting };
 }
 
 export interface LimitDecision {

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PageLoading } from '../../common/lazy_views';
 import { useNewDay } from '../../common/midnight';
 import { useOnPageShow, usePageDrawn } from '../../common/page_shown';
-import { prefetchAfterStart } from '../../common/start_phase';
+import { endStartNow, prefetchAfterStart } from '../../common/start_phase';
 import { useLoaded } from '../../common/use_loaded';
 import { ResultAcceptedEvent } from '../../event/result_accepted_event';
 import { eventBus } from '../../global';
@@ -118,17 +118,13 @@ export function DataPage() {
 type DataViewProps = Parameters<typeof import('./data_view').DataView>[0];
 
 function DrawnDataPage(props: DataViewProps) {
+  // Drawn once the tab is first shown: a tap, so the start is over.
+  useEffect(endStartNow, []);
   const { value, failed, retry } = useLoaded(dataView, 'data page');
   if (value !== undefined) return <value.DataView {...props} />;
-  if (failed) return <PageLoading failed onRetry={retry} testID="data-page-loading" back={false} />;
-  return (
-    <View testID="data-page-loading" style={[styles.page, styles.centre]}>
-      <ActivityIndicator accessibilityLabel="加载中" size="large" color="#1565C0" />
-    </View>
-  );
+  return <PageLoading failed={failed} onRetry={retry} testID="data-page-loading" back={false} />;
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
-  centre: { alignItems: 'center', justifyContent: 'center' },
 });

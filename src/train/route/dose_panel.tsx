@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useDesignUnits } from '../../common/design_units';
 import { ProgressRing } from '../../common/widget/progress_ring';
 import { useNotifierValue } from '../../common/widget/value_notifier';
-import { currentRun } from '../adherence';
+import { currentRun } from '../full_days';
 import { todayDose } from '../dose';
 import type { DoseTracker } from './dose_tracker';
 

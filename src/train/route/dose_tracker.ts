@@ -6,7 +6,7 @@ import { usedTimeToday } from '../day_usage';
 import { formatIsoDate } from '../../util/date_format';
 import { sharedWhileAsked } from '../shared_asks';
 import { calendarMonthReader, readPastFullDays } from '../streak';
-import { prescriptionOf } from '../time_limit';
+import { prescriptionOf } from '../prescription';
 import { loadedOutbox } from '../outbox_access';
 
 /** What today's dose is figured from: the cached prescription and today's used time. */

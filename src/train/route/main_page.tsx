@@ -12,7 +12,7 @@ import { platform } from '../../platform';
 import { hiddenTabStyle } from '../../platform/hidden_tab_style';
 import { log } from '../../util/logger';
 import { checkNetwork } from '../../util/net_util';
-import { trainListRequests } from '../reminder_keeper';
+import { trainListRequests } from '../train_list_requests';
 import { TrainListPage } from './train_list_page';
 
 const TABS = [

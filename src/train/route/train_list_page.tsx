@@ -31,7 +31,7 @@ import {
   showsCategories,
   type GridLayout,
 } from './train_grid';
-import { DosePanel } from './dose_panel';
+import { LazyDosePanel } from './lazy_dose_panel';
 import { PreloadProgress, TileLabel } from './preload_progress';
 import { TrainListSession } from './train_list_session';
 
@@ -160,7 +160,7 @@ export function TrainListPage() {
       {listSource.kind === 'stored' ? (
         <OfflineLine storedAt={listSource.storedAt} units={units} />
       ) : null}
-      <DosePanel tracker={session.dose} category={showCategories ? currentCategory : null} />
+      <LazyDosePanel tracker={session.dose} category={showCategories ? currentCategory : null} />
       <View
         testID="train-content"
         style={[

@@ -1,47 +1,42 @@
 import { bus, CACHE_CLEARED } from '../../common/event_bus';
-import { LazyTrainWebPage } from '../../common/route/lazy_train_web_page';
-import type { Close } from '../../common/navigator';
-import { appNavigator } from '../../common/navigator';
-import { noteFirstScreenDrawn } from '../../common/start_phase';
+import { LOAD_FAILED } from '../../common/lazy_views';
+import {
+  endStartNow,
+  noteFirstScreenDrawn,
+  prefetchAfterStart,
+  startSettled,
+} from '../../common/start_phase';
 import { ValueNotifier } from '../../common/widget/value_notifier';
 import { GamePreloader } from '../../core/preload_helper';
-import { limitScore } from '../../global';
-import { Account } from '../../model/account';
 import type { Train } from '../../model/train';
 import type { TrainUpload } from '../../model/train_upload';
 import { platform } from '../../platform';
 import { WebViewController } from '../../platform/web_view';
-import { courseStateNeedsDialog, openCourseStateDialog } from '../../user/route/course_state';
 import { accountRefresh } from '../../user/account_refresh';
 import { UserManager } from '../../user/user_manager';
+import { loadOnce } from '../../util/load_once';
 import { log } from '../../util/logger';
-import { checkNetwork } from '../../util/net_util';
-import { afterGameWord } from '../game_word';
 import { FROM_SERVER, isForWantOfNetwork, type ListSource } from '../offline_start/list_source';
 import { ReconnectWatch } from '../offline_start/reconnect_watch';
 import { readStoredList } from '../offline_start/stored_list';
 import { prescriptionKey } from '../prescription_key';
 import { TrainRepository } from '../repository/train_repository';
-import { appOutbox, loadedOutbox, outboxMoment, startOutbox } from '../outbox_access';
-import type { StartHandle } from '../train_outbox';
+import { outboxMoment, startOutbox } from '../outbox_access';
 import { INITIAL_TIP_STATE, type TipState } from '../train_tips';
-import { ReminderKeeper } from '../reminder_keeper';
+import type { ReminderKeeper } from '../reminder_keeper';
 import { DoseTracker } from './dose_tracker';
 import { isCategoryLocked } from './train_grid';
 
-const PAGE = 'train_list';
+const reminderKeeper = loadOnce(() => import('../reminder_keeper'));
+
+type GameRoad = typeof import('./game_road');
+
+// The game page with the road to it: loaded at the first tap, or once the start is over.
+const gameRoad = loadOnce<GameRoad>(() => import('./game_road'));
+prefetchAfterStart('game page', gameRoad.get);
 
 function toast(message: string): void {
   platform().toast.show(message, 'bottom');
-}
-
-async function isOnline(): Promise<boolean> {
-  try {
-    return await checkNetwork(PAGE, false);
-  } catch (error) {
-    log.debug(`network check failed: ${error instanceof Error ? error.message : String(error)}`);
-    return false;
-  }
 }
 
 /** What the training list holds besides its drawing: requests, preloading, the game road. */
@@ -61,8 +56,11 @@ export class TrainListSession {
   readonly tipState = new ValueNotifier<TipState>(INITIAL_TIP_STATE);
   /** Today's minutes against the prescription. */
   readonly dose = new DoseTracker();
-  /** Plans the reminders again with each new reading of the dose, and at midnight. */
-  readonly reminders = new ReminderKeeper(this.dose.inputs, () => void this.dose.refresh());
+  /**
+   * Plans the reminders again with each new reading of the dose, and at midnight; loaded once
+   * the start is over (the first reading comes after it).
+   */
+  private reminders: ReminderKeeper | null = null;
   /** The uid of the account the category bar read last. */
   userId: number | undefined;
   /** The latest answer to a start request that has arrived. */
@@ -89,7 +87,7 @@ export class TrainListSession {
   open(): void {
     this.shown = true;
     this.dose.open();
-    this.reminders.open();
+    void this.openReminders();
     // A fetched account (a changed prescription) is shown at once.
     this.stopFollowingAccount = UserManager.instance.onUserAccountSaved(() => {
       if (!this.shown) return;
@@ -109,11 +107,23 @@ export class TrainListSession {
     this.loadData();
   }
 
+  private async openReminders(): Promise<void> {
+    try {
+      await startSettled();
+      const { ReminderKeeper } = await reminderKeeper.get();
+      if (!this.shown) return;
+      this.reminders ??= new ReminderKeeper(this.dose.inputs, () => void this.dose.refresh());
+      this.reminders.open();
+    } catch (error) {
+      log.debug(`the reminders failed to load: ${String(error)}`);
+    }
+  }
+
   dispose(): void {
     this.shown = false;
     this.preloader.dispose();
     this.dose.dispose();
-    this.reminders.dispose();
+    this.reminders?.dispose();
     this.stopFollowingAccount?.();
     this.stopFollowingAccount = null;
     this.stopFollowingForeground?.();
@@ -247,109 +257,31 @@ export class TrainListSession {
     this.loadData();
   }
 
+  /** Whether a tap is waiting for the game's code: a second tap meanwhile opens nothing more. */
+  private tapping = false;
+
   async tapTrain(train: Train): Promise<void> {
     if (this.preloader.needPreload(train)) {
       toast('训练加载中，请稍后~');
       return;
     }
-    // The course-state check looks at an earlier tap's answer, not at this one's.
-    const earlier = this.lastUpload;
-    // The start is stored before anything else, so that it is sent even when this run ends; it
-    // keeps the moment of the tap should the outbox still be loading.
-    const uid = this.userId;
-    const gid = train.gid;
+    if (this.tapping) return;
+    endStartNow();
+    // The moment of the tap, and the start answer that had come before it (the course-state
+    // check looks at that one), whatever the wait for the game's code.
     const tapped = outboxMoment();
-    const started =
-      uid !== undefined && gid !== undefined
-        ? appOutbox()
-            .then((outbox) => outbox.addStart(uid, gid, train.category, tapped))
-            .catch(() => null)
-        : Promise.resolve(null);
-    let closeGame: Close | null = null;
-    appNavigator
-      .pushPage((close) => {
-        closeGame = close;
-        return <LazyTrainWebPage url={train.path} category={train.category} onClose={close} />;
-      })
-      .then((result) =>
-        this.gameClosed(train, typeof result === 'number' ? result : undefined, started),
-      )
-      .catch(() => null)
-      .then((played) => this.doseAfterGame(played))
-      .catch((error: unknown) => log.debug(`the dose after a game failed: ${String(error)}`));
-    void started.then((stored) =>
-      stored?.answer.then((answer) => {
-        if (answer === null) return;
-        this.lastUpload = answer;
-        log.debug(`upload data sid: ${answer.data?.sid ?? 'null'}`);
-      }),
-    );
-
-    if (!(await isOnline())) {
-      // The start waits in the outbox for the connection.
-      toast('数据同步失败，请连接网络');
-      return;
-    }
-    // The answer to an earlier tap's start request tells whether the course can be used.
-    const code = earlier?.code;
-    if (!courseStateNeedsDialog(code, 'gameTap')) return;
-    let account = Account.empty();
-    if (code === 40007) {
-      try {
-        account = await UserManager.instance.getUserAccount();
-      } catch {
-        account = Account.empty();
-      }
-    }
-    // Close exactly the game page just opened, even if something opened over it meanwhile.
-    const close = closeGame as Close | null;
-    if (close !== null) close(undefined);
-    else appNavigator.pop();
-    openCourseStateDialog(code, account, 'gameTap');
-  }
-
-  /**
-   * The game's minutes count once its result is held. The attempt to send it is waited out
-   * first: a result accepted while today's time is being asked could otherwise count twice.
-   */
-  private async doseAfterGame(playedSeconds: number | null): Promise<void> {
-    await appOutbox()
-      .then((outbox) => outbox.idle())
-      .catch(() => undefined);
-    if (!this.shown) return;
-    await this.dose.refresh();
-    if (playedSeconds === null || !this.shown) return;
-    const inputs = this.dose.inputs.value;
-    const word = afterGameWord(playedSeconds, inputs?.account, inputs?.dayTime);
-    if (word !== null && this.shown) toast(word);
-  }
-
-  /**
-   * The result goes with this game's own start, whenever that start is answered. Completes with
-   * the game's seconds once its result is held, else null.
-   */
-  private async gameClosed(
-    train: Train,
-    result: number | undefined,
-    started: Promise<{ start: StartHandle } | null>,
-  ): Promise<number | null> {
-    // The game's end on the device's clocks: its length is measured on the steady one.
-    const closed = outboxMoment();
-    const score = result ?? limitScore.get();
-    const stored = await started;
-    if (!(await isOnline())) toast('数据同步失败，请连接网络');
-    const uid = stored?.start.uid ?? this.userId;
-    const gid = train.gid;
-    const sid = stored === null ? undefined : loadedOutbox()?.sidOf(stored.start.key);
-    log.debug(
-      `上传训练数据：uid=${uid ?? 'null'}, gid=${gid ?? 'null'}, sid=${sid ?? 'null'}, score=${result ?? 'null'}`,
-    );
-    if (stored === null) return null;
+    const earlier = this.lastUpload;
+    this.tapping = true;
+    let road: GameRoad;
     try {
-      await (await appOutbox()).addResult(stored.start, score, closed);
+      road = await gameRoad.get();
+    } catch (error) {
+      log.debug(`the game page failed to load: ${String(error)}`);
+      toast(LOAD_FAILED);
+      return;
     } finally {
-      limitScore.set(0);
+      this.tapping = false;
     }
-    return (closed.wall - stored.start.time) / 1000;
+    if (this.shown) await road.playTrain(this, train, tapped, earlier);
   }
 }
