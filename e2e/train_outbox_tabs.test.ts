@@ -203,9 +203,12 @@ describe('two tabs of the app on one device', { skip }, () => {
       state.holdAccount = true;
       await signInThroughDialog(tabA, '100000002', second.password);
       await until(() => heldAccount.length > 0, 'the account fetch of the sign-in');
-      // Tab B tries again meanwhile, at its next pause.
+      // Tab B tries again meanwhile: the child taps its waiting results (its pause after the
+      // cut may be longer than the sign-in's hold, so the test does not wait for it).
       state.cut = false;
       const lifted = posts.length;
+      await byTestId(tabB, 'tab-1').click();
+      await byTestId(tabB, 'pending-results').click();
       const firstPosts = () =>
         posts
           .slice(lifted)
