@@ -1,3 +1,4 @@
+import { registerRootComponent } from 'expo';
 import { useState } from 'react';
 import {
   DefaultTheme,
@@ -20,7 +21,6 @@ import { ROUTES, ROUTE_PATHS, type RouteName, type RouteParams } from './common/
 import { initHttp } from './http/http_client';
 import { platform } from './platform';
 import { installFocusRing } from './platform/assistive';
-import { registerRootComponent } from './platform/register_root';
 import { BackActionListener } from './platform/back_action';
 import { ToastHost } from './platform/toast_host';
 import { startOutbox } from './train/outbox_access';
@@ -58,7 +58,7 @@ let startupChecked = false;
 export function runStartupCheck(): void {
   if (startupChecked) return;
   startupChecked = true;
-  // Records of training that waited from an earlier run go once the first screen is drawn, and
+  // Records of training that waited from an earlier run go once the start is over, and
   // whenever the network returns.
   startOutbox();
   // A return after a long time away fetches the doctor's current prescription.

@@ -68,8 +68,8 @@ describe('the start', () => {
   });
 
   it.each([
-    ['no page says its first screen is drawn', (_: StartPhase) => undefined, 'latest'],
-    ['a page is asked for before', (phase: StartPhase) => phase.endStartNow(), 'at once'],
+    ['no page says its first screen is drawn', (_: StartPhase): void => undefined, 'latest'],
+    ['a page is asked for before', (phase: StartPhase): void => phase.endStartNow(), 'at once'],
   ] as const)('is over when %s', async (_case, act, when) => {
     const phase = freshStart();
     phase.beginStart();
