@@ -1,6 +1,6 @@
-// What more than one of the pages and dialogs that load on first use needs. The web bundler
-// would put it in a chunk of its own that every start fetches (one request more for the same
-// bytes), so the start bundle carries it.
+// What more than one of the pages and dialogs that load on first use needs, named in one place.
+// The web bundler keeps it out of their chunks: it comes with the start, in the entry or in the
+// common chunk that the page names beside it (fetched at once, with the entry), never later.
 export { ErrorText } from './error_text';
 export { HeaderBar } from './widget/header_bar';
 export { confirmGrownUp } from '../user/route/grown_up_check';
