@@ -1,13 +1,13 @@
 import {
   adherenceFigures,
   chartScale,
-  currentRun,
   longestRun,
   minutesText,
   percentText,
   type AdherenceFigures,
   type DaySeconds,
 } from './adherence';
+import { currentRun } from './full_days';
 
 /** Days from minutes, oldest first, the last being today; "?" is a day nothing is known of. */
 const days = (...minutes: (number | '?')[]): DaySeconds[] =>

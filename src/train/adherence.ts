@@ -1,10 +1,8 @@
 // How well the daily prescription was kept over a run of days, from the seconds the calendar
-// holds for each day. Pure figures: the report and the child's streak both read them.
+// holds for each day. Pure figures for the report; the full days and their run, which the
+// child's streak reads too, are in full_days.ts.
 
 import { currentRun, isFullDay, limitSeconds } from './full_days';
-
-// The streak's part is the list's, from the start; the rest the report's.
-export { currentRun, isFullDay } from './full_days';
 
 /** One day of the range, oldest first; the last day of a range is today. */
 export interface DaySeconds {

@@ -2,7 +2,8 @@ import { ValueNotifier } from '../common/widget/value_notifier';
 import { Account } from '../model/account';
 import { TrainDayTime } from '../model/train_daytime';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { ReminderKeeper, trainListRequests } from './reminder_keeper';
+import { ReminderKeeper } from './reminder_keeper';
+import { trainListRequests } from './train_list_requests';
 import { REMINDER_KEY, type TodayInputs } from './reminder_service';
 
 let fake: FakePlatform;

@@ -4,10 +4,7 @@ import { loadOnce } from '../util/load_once';
 import { log } from '../util/logger';
 import { everSwitchedOn } from './reminder_key';
 import type { TodayInputs } from './reminder_service';
-
 import { trainListRequests } from './train_list_requests';
-
-export { trainListRequests } from './train_list_requests';
 
 // The planning loads with the first reading of the dose, after the list is on screen, and only
 // on a device where the reminder was ever switched on.

@@ -5,11 +5,11 @@ import {
   decideTimeLimit,
   findMin,
   makeLimitMessage,
-  prescriptionOf,
   trainLimitByCategory,
   LIMIT_MESSAGE_TEMPLATE,
 } from './time_limit';
 import { playedGame } from '../../test/played_game';
+import { prescriptionOf } from './prescription';
 import { addLocalGames } from './day_usage';
 
 const message = (word: string, minutes: number | string) =>

@@ -3,7 +3,6 @@ import { categoryKeys, type TrainSetting } from '../model/train_setting';
 import { categoryLimitAndTime, type Prescription } from './prescription';
 
 // The game page's limits; what the list reads of the prescription is in prescription.ts.
-export { categoryLimitAndTime, prescriptionOf, type Prescription } from './prescription';
 
 export const LIMIT_MESSAGE_TEMPLATE = '根据医生的训练建议\neach训练的时间不宜超过trainLimit分钟~';
 

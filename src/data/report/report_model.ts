@@ -1,6 +1,7 @@
 import type { Account } from '../../model/account';
 import { TRAINED_DAY_FLAG, type TrainRecord } from '../../model/train_record';
-import { adherenceFigures, isFullDay, type AdherenceFigures } from '../../train/adherence';
+import { adherenceFigures, type AdherenceFigures } from '../../train/adherence';
+import { isFullDay } from '../../train/full_days';
 import { prescriptionOf } from '../../train/prescription';
 import { formatIsoDate } from '../../util/date_format';
 import { courseSpan, courseText, outsideCourse, type CourseSpan } from '../course_span';
